@@ -1,0 +1,21 @@
+import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideTranslateService } from '@ngx-translate/core';
+import { platformProviders } from '../platform/providers';
+import { provideDataDirectoryTranslations } from '../services/core/data-directory-translate-loader';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideZonelessChangeDetection(),
+    // The framework pads for the status bar through its safe-area CSS and focuses inputs itself;
+    // it has no switches for either.
+    provideIonicAngular({
+      scrollAssist: true,
+      scrollPadding: false,
+      hardwareBackButton: false,
+    }),
+    provideTranslateService({ loader: provideDataDirectoryTranslations() }),
+    ...platformProviders(),
+  ],
+};

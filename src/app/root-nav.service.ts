@@ -1,0 +1,45 @@
+import { Injectable, Type } from '@angular/core';
+import { IonNav } from '@ionic/angular/standalone';
+
+/**
+ * Holds the app's navigation stacks: the root stack of `RootComponent` and, while the shell is
+ * shown, the shell's inner stack, which is then the active one.
+ */
+@Injectable({ providedIn: 'root' })
+export class RootNavService {
+  private root: IonNav | null = null;
+  private inner: IonNav | null = null;
+  private pendingRoot: Type<unknown> | null = null;
+
+  attachRoot(nav: IonNav): void {
+    this.root = nav;
+    if (this.pendingRoot) {
+      const page = this.pendingRoot;
+      this.pendingRoot = null;
+      void nav.setRoot(page);
+    }
+  }
+
+  /** Set by the shell when its inner stack is created, and cleared when the shell goes. */
+  attachInner(nav: IonNav | null): void {
+    this.inner = nav;
+  }
+
+  /** Makes `page` the root of the root stack (the stack waits when it is not shown yet). */
+  async setRoot(page: Type<unknown>, params?: Record<string, unknown>): Promise<void> {
+    if (!this.root) {
+      this.pendingRoot = page;
+      return;
+    }
+    await this.root.setRoot(page, params);
+  }
+
+  /** The stack that screens push onto: the shell's inner stack when it is shown, else the root stack. */
+  active(): IonNav | null {
+    return this.inner ?? this.root;
+  }
+
+  rootStack(): IonNav | null {
+    return this.root;
+  }
+}

@@ -1,0 +1,19 @@
+import { AfterViewInit, ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import { IonApp, IonNav } from '@ionic/angular/standalone';
+import { RootNavService } from './root-nav.service';
+
+/** Root of the app's screens: one navigation stack whose root page the start-up chooses. */
+@Component({
+  selector: 'app-root',
+  template: '<ion-app><ion-nav /></ion-app>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonNav],
+})
+export class RootComponent implements AfterViewInit {
+  private readonly nav = viewChild.required(IonNav);
+  private readonly rootNav = inject(RootNavService);
+
+  ngAfterViewInit(): void {
+    this.rootNav.attachRoot(this.nav());
+  }
+}

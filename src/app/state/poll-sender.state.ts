@@ -1,0 +1,4 @@
+/** The sync lock: "SENDING" while a sync cycle runs. */
+export const PollSenderState = {
+  status: 'OK' as 'OK' | 'SENDING',
+};

@@ -1,0 +1,4 @@
+/** Number of newly received schedules. */
+export const UnseenSchedulesState = {
+  unseenSchedules: 0,
+};

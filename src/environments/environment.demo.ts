@@ -1,0 +1,16 @@
+import { BuildSettings } from './build-settings';
+
+// The demo build: device simulator in, web service on the same origin (the back-office stand-in).
+export const environment: BuildSettings = {
+  simulator: true,
+  httprequest: '',
+  emailInfo: 'support@example.com',
+  copyright: 'Copyright © Redidaz Azad',
+  siteUrl: 'https://www.example.com',
+  id: 'VT',
+  domain: 'VT',
+  mapsApiKey: '',
+  mapTileUrl: '',
+  fingerprintClientSecret: 'guard-tour-fingerprint',
+  demoPortalUrl: 'http://127.0.0.1:8100/portal',
+};

@@ -1,0 +1,17 @@
+import { BuildSettings } from './build-settings';
+
+// Production defaults; `npm run build:prod` replaces this file's values from the environment
+// (see scripts/write-build-settings.mjs).
+export const environment: BuildSettings = {
+  simulator: false,
+  httprequest: 'https://service.example.com',
+  emailInfo: 'support@example.com',
+  copyright: 'Copyright © Redidaz Azad',
+  siteUrl: 'https://www.example.com',
+  id: 'VT',
+  domain: 'VT',
+  mapsApiKey: 'AIzaSyD-0000000000000000000000000000000',
+  mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  fingerprintClientSecret: 'guard-tour-fingerprint',
+  demoPortalUrl: 'https://portal.example.com',
+};

@@ -1,0 +1,92 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/standalone';
+import { NATIVE_STORE, isNotFound } from '../../platform/native-storage/native-store.port';
+
+/**
+ * The one way to read native-storage records and change single fields of them. A key that does not
+ * exist reads as null; `set` merges the given top-level fields into the stored record.
+ */
+@Injectable({ providedIn: 'root' })
+export class NativeStorageService {
+  private readonly store = inject(NATIVE_STORE);
+  private readonly alerts = inject(AlertController);
+  /** Tail of the pending merging writes per key: overlapping `set` calls on one key run one after the other. */
+  private readonly pendingSets = new Map<string, Promise<unknown>>();
+
+  async getStoredItem<T = unknown>(key: string): Promise<T | null> {
+    try {
+      return (await this.store.getItem(key)) as T;
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      void this.errorAlert(error);
+      throw error;
+    }
+  }
+
+  /** Merges `fields` into the record stored under `key` and completes with the record as written. */
+  set<T extends object>(key: string, fields: Partial<T> | unknown): Promise<T> {
+    const previous = this.pendingSets.get(key) ?? Promise.resolve();
+    const next = previous.catch(() => undefined).then(() => this.merge<T>(key, fields));
+    const tail = next.catch(() => undefined);
+    this.pendingSets.set(key, tail);
+    void tail.then(() => {
+      if (this.pendingSets.get(key) === tail) this.pendingSets.delete(key);
+    });
+    return next;
+  }
+
+  async errorAlert(error: unknown): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Error',
+      subHeader: describeStoreError(error),
+      buttons: ['Ok'],
+      backdropDismiss: false,
+    });
+    await alert.present();
+  }
+
+  private async merge<T>(key: string, fields: unknown): Promise<T> {
+    let stored: unknown;
+    try {
+      stored = await this.getStoredItem(key);
+    } catch (error) {
+      console.error(`NativeStorageService.set: reading ${key} failed`, error);
+      throw error;
+    }
+    if (stored === null) {
+      const error = new Error(`NativeStorageService.set: no record stored under ${key}`);
+      console.error(error.message);
+      throw error;
+    }
+    let merged: unknown = stored;
+    if (isRecord(fields)) {
+      if (!isRecord(stored)) {
+        const error = new Error(`NativeStorageService.set: ${key} holds a bare value, fields cannot be added`);
+        console.error(error.message);
+        throw error;
+      }
+      merged = { ...stored, ...fields };
+    }
+    try {
+      await this.store.setItem(key, merged);
+    } catch (error) {
+      void this.errorAlert(error);
+      throw error;
+    }
+    return merged as T;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function describeStoreError(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (error instanceof Error) return error.message;
+  try {
+    return JSON.stringify(error);
+  } catch {
+    return String(error);
+  }
+}
