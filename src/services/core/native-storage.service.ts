@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone';
 import { NATIVE_STORE, isNotFound } from '../../platform/native-storage/native-store.port';
+import { MessageAlerts } from './message-alerts';
 
 /**
  * The one way to read native-storage records and change single fields of them. A key that does not
@@ -9,7 +9,7 @@ import { NATIVE_STORE, isNotFound } from '../../platform/native-storage/native-s
 @Injectable({ providedIn: 'root' })
 export class NativeStorageService {
   private readonly store = inject(NATIVE_STORE);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(MessageAlerts);
   /** Tail of the pending merging writes per key: overlapping `set` calls on one key run one after the other. */
   private readonly pendingSets = new Map<string, Promise<unknown>>();
 
@@ -36,13 +36,7 @@ export class NativeStorageService {
   }
 
   async errorAlert(error: unknown): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Error',
-      subHeader: describeStoreError(error),
-      buttons: ['Ok'],
-      backdropDismiss: false,
-    });
-    await alert.present();
+    await this.alerts.alert('Error', describeStoreError(error), 'Ok');
   }
 
   private async merge<T>(key: string, fields: unknown): Promise<T> {

@@ -1,0 +1,58 @@
+import { Injectable, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular/standalone';
+import { environment } from '../../environments/environment';
+import { MessageAlerts } from './message-alerts';
+import { TranslatorService } from './translator.service';
+
+export const TOAST_DURATION_MS = 2000;
+
+/** Toasts and alerts for the whole app, with their button texts translated. */
+@Injectable({ providedIn: 'root' })
+export class MessageService {
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(MessageAlerts);
+  private readonly translator = inject(TranslatorService);
+
+  /** Every toast shows at the top, whatever position the caller names. */
+  async showtoast(text: string, _position?: string): Promise<void> {
+    const toast = await this.toasts.create({ message: text, duration: TOAST_DURATION_MS, position: 'top' });
+    await toast.present();
+  }
+
+  showalert(title: string, subtitle: string): Promise<void> {
+    return this.withOk((ok) => this.alerts.alert(title, subtitle, ok));
+  }
+
+  showalert2(title: string, subtitle: string, message: string): Promise<void> {
+    return this.withOk((ok) => this.alerts.alert(title, subtitle, ok, message));
+  }
+
+  async showCheckpointsNotes(notes: string): Promise<void> {
+    const title = await this.translateValue('notes');
+    return this.showalert(title, notes);
+  }
+
+  async showAlertForLogInAsDemo(): Promise<void> {
+    const [title, subtitle, warning] = await this.translateAll(['caution', 'demoLogin', 'warningMessageDemo']);
+    return this.showalert2(title, subtitle, `${warning} ${environment.demoPortalUrl}`);
+  }
+
+  translateValue(key: string): Promise<string> {
+    return this.translator.translateValue(key);
+  }
+
+  translateAll(keys: readonly string[]): Promise<string[]> {
+    return this.translator.translateAll(keys);
+  }
+
+  private async withOk(show: (ok: string) => Promise<void>): Promise<void> {
+    let ok: string;
+    try {
+      ok = await this.translateValue('ok');
+    } catch (error) {
+      console.error('Translating the alert button failed', error);
+      return;
+    }
+    await show(ok);
+  }
+}
