@@ -1,6 +1,7 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular/standalone';
 import { RootNavService } from './root-nav.service';
+import { StartUpService } from './start-up.service';
 
 /** Root of the app's screens: one navigation stack whose root page the start-up chooses. */
 @Component({
@@ -12,8 +13,10 @@ import { RootNavService } from './root-nav.service';
 export class RootComponent implements AfterViewInit {
   private readonly nav = viewChild.required(IonNav);
   private readonly rootNav = inject(RootNavService);
+  private readonly startUp = inject(StartUpService);
 
   ngAfterViewInit(): void {
     this.rootNav.attachRoot(this.nav());
+    this.startUp.run().catch((error: unknown) => console.error('Start-up failed', error));
   }
 }

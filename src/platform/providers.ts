@@ -1,15 +1,26 @@
-import { Provider } from '@angular/core';
+import { EnvironmentProviders, Provider } from '@angular/core';
+import { deviceProviders } from './device-providers';
 import { CapacitorFiles } from './files/files.browser';
 import { FILES } from './files/files.port';
 import { PreferencesNativeStore } from './native-storage/native-store.browser';
 import { NATIVE_STORE } from './native-storage/native-store.port';
+import { BrowserPositioning } from './positioning/positioning.browser';
+import { POSITIONING } from './positioning/positioning.port';
+import { DocumentTextDirection } from './text-direction/text-direction.browser';
+import { TEXT_DIRECTION } from './text-direction/text-direction.port';
 import { WEB_STORAGE } from './web-storage/web-storage.port';
 
-/** The one place that decides which implementation serves each platform interface. */
-export function platformProviders(): Provider[] {
+/**
+ * The one place that decides which implementation serves each platform interface: the browser's
+ * own functions here, and the phone functions of `deviceProviders` (simulated in simulator builds).
+ */
+export function platformProviders(): (Provider | EnvironmentProviders)[] {
   return [
     { provide: NATIVE_STORE, useFactory: () => new PreferencesNativeStore() },
     { provide: WEB_STORAGE, useFactory: () => window.localStorage },
     { provide: FILES, useFactory: () => new CapacitorFiles() },
+    { provide: POSITIONING, useFactory: () => new BrowserPositioning() },
+    { provide: TEXT_DIRECTION, useFactory: () => new DocumentTextDirection() },
+    ...deviceProviders(),
   ];
 }

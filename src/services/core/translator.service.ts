@@ -54,12 +54,17 @@ export class TranslatorService {
       return;
     }
     try {
-      await firstValueFrom(this.translate.use(selected ?? ENGLISH));
-      const rightLeft = await this.injector.get(DatabaseService).getLanguageDirection(selected ?? ENGLISH);
-      this.direction.set(String(rightLeft) === 'true' ? 'rtl' : 'ltr');
+      await this.useLanguage(selected ?? ENGLISH);
     } catch (error) {
       console.error(`getTranslations: switching to ${selected} failed`, error);
     }
+  }
+
+  /** Switches the table to a stored language and sets the text direction from its language row. */
+  async useLanguage(code: string): Promise<void> {
+    await firstValueFrom(this.translate.use(code));
+    const rightLeft = await this.injector.get(DatabaseService).getLanguageDirection(code);
+    this.direction.set(String(rightLeft) === 'true' ? 'rtl' : 'ltr');
   }
 
   private async useEnglish(): Promise<void> {

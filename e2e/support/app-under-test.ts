@@ -1,0 +1,46 @@
+import { FastifyInstance } from 'fastify';
+import { AddressInfo } from 'node:net';
+import { Browser, BrowserContext, Page, chromium } from 'playwright-core';
+import { buildBackoffice } from '../../backoffice/src/server';
+import { findChromium } from './chromium';
+
+/** A fresh stand-in serving the built app on 127.0.0.1, and Chromium to drive it. */
+export interface AppUnderTest {
+  baseUrl: string;
+  browser: Browser;
+  server: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export async function startAppUnderTest(): Promise<AppUnderTest> {
+  const server = await buildBackoffice({ staticDir: 'dist/app' });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = server.server.address() as AddressInfo;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return {
+    baseUrl: `http://127.0.0.1:${port}/`,
+    browser,
+    server,
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/** A new phone: empty storage, positioning granted at a fixed place. */
+export async function newPhone(app: AppUnderTest): Promise<{ context: BrowserContext; page: Page; console: string[] }> {
+  const context = await app.browser.newContext({
+    permissions: ['geolocation'],
+    geolocation: { latitude: 35.3, longitude: -85, accuracy: 10 },
+    viewport: { width: 400, height: 800 },
+  });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+  return { context, page, console: consoleLines };
+}

@@ -1,0 +1,52 @@
+import { Injectable, inject } from '@angular/core';
+import { MenuController } from '@ionic/angular/standalone';
+import { APP_LIFECYCLE } from '../platform/app-lifecycle/app-lifecycle.port';
+import { BACK_BUTTON_PRIORITY, BackButtonAction, backButtonAction } from './back-button-rule';
+import { SidebarPage } from './pages-index';
+import { RootNavService } from './root-nav.service';
+import { ScanModeState } from './state/scan-mode.state';
+
+/** Carries out the back-button rule on the app's navigation stacks. */
+@Injectable({ providedIn: 'root' })
+export class BackButtonService {
+  private readonly lifecycle = inject(APP_LIFECYCLE);
+  private readonly menu = inject(MenuController);
+  private readonly nav = inject(RootNavService);
+
+  register(): void {
+    this.lifecycle.onBackButton(BACK_BUTTON_PRIORITY, () => {
+      this.press().catch((error: unknown) => console.error('Back button failed', error));
+    });
+  }
+
+  async press(): Promise<BackButtonAction> {
+    const active = this.nav.active();
+    const action = backButtonAction({
+      menuOpen: await this.menu.isOpen(),
+      activePage: ScanModeState.activePage,
+      activeStackLength: active ? await active.getLength() : 0,
+    });
+    switch (action) {
+      case 'closeMenu':
+        await this.menu.close();
+        break;
+      case 'moveToBackground':
+        await this.lifecycle.moveToBackground();
+        break;
+      case 'resetToHomePage':
+        ScanModeState.activePage = 'HomePage';
+        break;
+      case 'popRootToFirst':
+        await this.nav.rootStack()?.popToRoot();
+        ScanModeState.activePage = '';
+        break;
+      case 'sidebarAsRoot':
+        await this.nav.setRoot(SidebarPage);
+        break;
+      case 'popActive':
+        if (active && (await active.canGoBack())) await active.pop();
+        break;
+    }
+    return action;
+  }
+}

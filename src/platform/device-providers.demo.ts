@@ -1,0 +1,40 @@
+import { EnvironmentProviders, Provider, inject, provideAppInitializer } from '@angular/core';
+import { APP_LIFECYCLE } from './app-lifecycle/app-lifecycle.port';
+import { DEVICE_STATE } from './device-state/device-state.port';
+import { FILES } from './files/files.port';
+import { NATIVE_STORE } from './native-storage/native-store.port';
+import { WEB_STORAGE } from './web-storage/web-storage.port';
+import { LOCAL_NOTIFICATIONS } from './local-notifications/local-notifications.port';
+import { BrowserNetworkState } from './network/network.browser';
+import { NETWORK_STATE } from './network/network.port';
+import { RUNTIME_PERMISSIONS } from './permissions/permissions.port';
+import { SCREEN_ORIENTATION } from './screen-orientation/screen-orientation.port';
+import { DeviceSimulator } from './simulator/device-simulator';
+import { installSimulatorPanel } from './simulator/simulator-panel';
+import { SMS } from './sms/sms.port';
+import { SPLASH_SCREEN } from './splash-screen/splash-screen.port';
+import { STATUS_BAR } from './status-bar/status-bar.port';
+import { TORCH } from './torch/torch.port';
+
+// Simulator builds: every phone function the browser lacks is served by the device simulator,
+// which tests drive through `window.deviceSimulator` and people through its panel.
+export function deviceProviders(): (Provider | EnvironmentProviders)[] {
+  return [
+    { provide: DeviceSimulator, useFactory: () => new DeviceSimulator() },
+    { provide: NETWORK_STATE, useFactory: () => new BrowserNetworkState(inject(DeviceSimulator).networkSwitch) },
+    { provide: DEVICE_STATE, useFactory: () => inject(DeviceSimulator).deviceState },
+    { provide: RUNTIME_PERMISSIONS, useFactory: () => inject(DeviceSimulator).permissions },
+    { provide: APP_LIFECYCLE, useFactory: () => inject(DeviceSimulator).lifecycle },
+    { provide: SPLASH_SCREEN, useFactory: () => inject(DeviceSimulator).splash },
+    { provide: STATUS_BAR, useFactory: () => inject(DeviceSimulator).statusBar },
+    { provide: SCREEN_ORIENTATION, useFactory: () => inject(DeviceSimulator).orientation },
+    { provide: LOCAL_NOTIFICATIONS, useFactory: () => inject(DeviceSimulator).notifications },
+    { provide: TORCH, useFactory: () => inject(DeviceSimulator).torch },
+    { provide: SMS, useFactory: () => inject(DeviceSimulator).sms },
+    provideAppInitializer(() => {
+      const control = inject(DeviceSimulator).control({ native: inject(NATIVE_STORE), web: inject(WEB_STORAGE), files: inject(FILES) });
+      (window as Window & { deviceSimulator?: unknown }).deviceSimulator = control;
+      installSimulatorPanel(control);
+    }),
+  ];
+}

@@ -1,0 +1,38 @@
+import { EnvironmentProviders, Provider } from '@angular/core';
+import { BrowserAppLifecycle } from './app-lifecycle/app-lifecycle.browser';
+import { APP_LIFECYCLE } from './app-lifecycle/app-lifecycle.port';
+import { BrowserDeviceState } from './device-state/device-state.browser';
+import { DEVICE_STATE } from './device-state/device-state.port';
+import { WebLocalNotifications } from './local-notifications/local-notifications.web';
+import { LOCAL_NOTIFICATIONS } from './local-notifications/local-notifications.port';
+import { BrowserNetworkState } from './network/network.browser';
+import { NETWORK_STATE } from './network/network.port';
+import { NoRuntimePermissions } from './permissions/permissions.browser';
+import { RUNTIME_PERMISSIONS } from './permissions/permissions.port';
+import { BrowserScreenOrientation } from './screen-orientation/screen-orientation.browser';
+import { SCREEN_ORIENTATION } from './screen-orientation/screen-orientation.port';
+import { NoSms } from './sms/sms.browser';
+import { SMS } from './sms/sms.port';
+import { WebSplashScreen } from './splash-screen/splash-screen.web';
+import { SPLASH_SCREEN } from './splash-screen/splash-screen.port';
+import { BrowserStatusBar } from './status-bar/status-bar.browser';
+import { STATUS_BAR } from './status-bar/status-bar.port';
+import { NoTorch } from './torch/torch.browser';
+import { TORCH } from './torch/torch.port';
+
+// Builds without the device simulator: the browser's own functions, and refusals where it has none.
+// The simulator build replaces this file with device-providers.demo.ts.
+export function deviceProviders(): (Provider | EnvironmentProviders)[] {
+  return [
+    { provide: NETWORK_STATE, useFactory: () => new BrowserNetworkState() },
+    { provide: DEVICE_STATE, useFactory: () => new BrowserDeviceState() },
+    { provide: RUNTIME_PERMISSIONS, useFactory: () => new NoRuntimePermissions() },
+    { provide: APP_LIFECYCLE, useFactory: () => new BrowserAppLifecycle() },
+    { provide: SPLASH_SCREEN, useFactory: () => new WebSplashScreen() },
+    { provide: STATUS_BAR, useFactory: () => new BrowserStatusBar() },
+    { provide: SCREEN_ORIENTATION, useFactory: () => new BrowserScreenOrientation() },
+    { provide: LOCAL_NOTIFICATIONS, useFactory: () => new WebLocalNotifications() },
+    { provide: TORCH, useFactory: () => new NoTorch() },
+    { provide: SMS, useFactory: () => new NoSms() },
+  ];
+}

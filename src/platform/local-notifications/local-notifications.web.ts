@@ -1,0 +1,60 @@
+import { Subject } from 'rxjs';
+import { LocalNotification, LocalNotifications } from './local-notifications.port';
+
+/** Notifications kept by the page: each is shown (reported and kept in the tray) at its time. */
+export class WebLocalNotifications implements LocalNotifications {
+  private readonly timers = new Map<number, { notification: LocalNotification; timer: ReturnType<typeof setTimeout> }>();
+  private readonly tray: LocalNotification[] = [];
+  private readonly triggered = new Subject<LocalNotification>();
+  readonly triggers = this.triggered.asObservable();
+
+  async schedule(notifications: LocalNotification[]): Promise<void> {
+    for (const notification of notifications) {
+      this.clearTimer(notification.id);
+      const delay = Math.max(0, (notification.at ?? Date.now()) - Date.now());
+      const timer = setTimeout(() => this.show(notification), delay);
+      this.timers.set(notification.id, { notification, timer });
+    }
+  }
+
+  async cancel(ids: number[]): Promise<void> {
+    for (const id of ids) {
+      this.clearTimer(id);
+      this.removeFromTray(id);
+    }
+  }
+
+  async cancelAll(): Promise<void> {
+    for (const id of [...this.timers.keys()]) this.clearTimer(id);
+  }
+
+  async clearAll(): Promise<void> {
+    this.tray.length = 0;
+  }
+
+  pending(): LocalNotification[] {
+    return [...this.timers.values()].map((entry) => entry.notification);
+  }
+
+  shown(): LocalNotification[] {
+    return [...this.tray];
+  }
+
+  private show(notification: LocalNotification): void {
+    this.timers.delete(notification.id);
+    this.removeFromTray(notification.id);
+    this.tray.push(notification);
+    this.triggered.next(notification);
+  }
+
+  private clearTimer(id: number): void {
+    const entry = this.timers.get(id);
+    if (entry) clearTimeout(entry.timer);
+    this.timers.delete(id);
+  }
+
+  private removeFromTray(id: number): void {
+    const index = this.tray.findIndex((shown) => shown.id === id);
+    if (index >= 0) this.tray.splice(index, 1);
+  }
+}

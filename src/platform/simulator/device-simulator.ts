@@ -1,0 +1,83 @@
+import { BehaviorSubject } from 'rxjs';
+import { SimulatedAppLifecycle } from '../app-lifecycle/app-lifecycle.simulated';
+import { BluetoothState } from '../device-state/device-state.port';
+import { FilesPort } from '../files/files.port';
+import { NativeStore } from '../native-storage/native-store.port';
+import { WebStorage } from '../web-storage/web-storage.port';
+import { SimulatedDeviceState } from '../device-state/device-state.simulated';
+import { LocalNotification } from '../local-notifications/local-notifications.port';
+import { WebLocalNotifications } from '../local-notifications/local-notifications.web';
+import { SimulatedPermissions } from '../permissions/permissions.simulated';
+import { SentSms, SimulatedSms } from '../sms/sms.simulated';
+import { WebSplashScreen } from '../splash-screen/splash-screen.web';
+import { BrowserStatusBar } from '../status-bar/status-bar.browser';
+import { BrowserScreenOrientation } from '../screen-orientation/screen-orientation.browser';
+import { SimulatedTorch } from '../torch/torch.simulated';
+
+/** The state of the simulated phone: one instance behind every simulated port. */
+export class DeviceSimulator {
+  readonly networkSwitch = new BehaviorSubject(true);
+  readonly deviceState = new SimulatedDeviceState();
+  readonly permissions = new SimulatedPermissions();
+  readonly lifecycle = new SimulatedAppLifecycle();
+  readonly splash = new WebSplashScreen();
+  readonly statusBar = new BrowserStatusBar();
+  readonly orientation = new BrowserScreenOrientation();
+  readonly notifications = new WebLocalNotifications();
+  readonly torch = new SimulatedTorch();
+  readonly sms = new SimulatedSms();
+
+  /** The typed control object that browser tests and the panel drive. */
+  control(stores: PhoneStores): DeviceSimulatorControl {
+    return {
+      storage: {
+        get: (key) => stores.native.getItem(key).catch(() => null),
+        set: (key, value) => stores.native.setItem(key, value).then(() => undefined),
+        webGet: (key) => stores.web.getItem(key),
+      },
+      files: { exists: (path) => stores.files.exists(path), read: (path) => stores.files.readText(path) },
+      network: { set: (online) => this.networkSwitch.next(online), isOnline: () => this.networkSwitch.value },
+      location: { set: (enabled) => this.deviceState.setLocation(enabled) },
+      bluetooth: { set: (state) => this.deviceState.setBluetooth(state) },
+      nfc: { setEnabled: (enabled) => this.deviceState.setNfc(enabled) },
+      permissions: { answerRequests: (grant) => this.permissions.answerRequests(grant), list: () => this.permissions.list() },
+      app: {
+        back: () => this.lifecycle.pressBack(),
+        pause: () => this.lifecycle.goToBackground(),
+        resume: () => this.lifecycle.bringToForeground(),
+        isInBackground: () => this.lifecycle.isInBackground(),
+      },
+      splash: { isVisible: () => this.splash.isVisible() },
+      statusBar: { state: () => this.statusBar.state() },
+      orientation: { isLocked: () => this.orientation.isLocked() },
+      notifications: { list: () => this.notifications.shown(), pending: () => this.notifications.pending() },
+      torch: { isOn: () => this.torch.isOn() },
+      sms: { outbox: () => this.sms.outbox() },
+    };
+  }
+}
+
+/** The phone's own stores, which tests may read and seed as if the phone had been used before. */
+export interface PhoneStores {
+  native: NativeStore;
+  web: WebStorage;
+  files: FilesPort;
+}
+
+/** `window.deviceSimulator` in simulator builds. */
+export interface DeviceSimulatorControl {
+  storage: { get(key: string): Promise<unknown>; set(key: string, value: unknown): Promise<void>; webGet(key: string): string | null };
+  files: { exists(path: string): Promise<boolean>; read(path: string): Promise<string> };
+  network: { set(online: boolean): void; isOnline(): boolean };
+  location: { set(enabled: boolean): void };
+  bluetooth: { set(state: BluetoothState): void };
+  nfc: { setEnabled(enabled: boolean): void };
+  permissions: { answerRequests(grant: boolean): void; list(): { granted: string[]; requested: string[] } };
+  app: { back(): void; pause(): void; resume(): void; isInBackground(): boolean };
+  splash: { isVisible(): boolean };
+  statusBar: { state(): { overlaysWebView: boolean; backgroundColor: string } };
+  orientation: { isLocked(): boolean };
+  notifications: { list(): LocalNotification[]; pending(): LocalNotification[] };
+  torch: { isOn(): boolean };
+  sms: { outbox(): SentSms[] };
+}

@@ -1,0 +1,29 @@
+import { Injectable } from '@angular/core';
+import { Observable, Subject, filter, map } from 'rxjs';
+
+/** The topics of the app's event bus and their payloads; each subsystem adds the topics it uses. */
+export interface EventTopics {
+  unsent_events: void;
+  map_ready: void;
+  renewSchedules: { schedules: number };
+  nfcScanned: { code: string; type: 'nfc' };
+}
+
+export type EventTopic = keyof EventTopics;
+
+/** Publish/subscribe between services and screens that do not know each other. */
+@Injectable({ providedIn: 'root' })
+export class EventBusService {
+  private readonly messages = new Subject<{ topic: EventTopic; payload: unknown }>();
+
+  publish<T extends EventTopic>(topic: T, ...payload: EventTopics[T] extends void ? [] : [EventTopics[T]]): void {
+    this.messages.next({ topic, payload: payload[0] });
+  }
+
+  on<T extends EventTopic>(topic: T): Observable<EventTopics[T]> {
+    return this.messages.pipe(
+      filter((message) => message.topic === topic),
+      map((message) => message.payload as EventTopics[T]),
+    );
+  }
+}
