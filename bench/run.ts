@@ -1,0 +1,78 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { startAppUnderTest } from '../e2e/support/app-under-test';
+
+const COLD_STARTS = 7;
+const DIST = 'dist/app';
+
+/** The scripts the page loads before anything lazy: those named in index.html and their static imports. */
+function initialScripts(): string[] {
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const seen = new Set<string>();
+  const queue = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g), ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)].map((m) => m[1]);
+  while (queue.length) {
+    const file = queue.shift() as string;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const source = readFileSync(join(DIST, file), 'utf8');
+    for (const m of source.matchAll(/(?:^|[;\n}])\s*import\s*(?:[^'"()]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) queue.push(m[1]);
+  }
+  return [...seen];
+}
+
+function kib(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KiB`;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function coldStarts(): Promise<{ firstScreen: number; blank: number }> {
+  const app = await startAppUnderTest();
+  try {
+    const firstScreen: number[] = [];
+    const blank: number[] = [];
+    for (let i = 0; i < COLD_STARTS; i++) {
+      // Baseline in the same browser: an empty page of the same origin, so the ratio leaves out browser start-up.
+      const baseline = await app.browser.newContext();
+      const basePage = await baseline.newPage();
+      let start = performance.now();
+      await basePage.goto(`${app.baseUrl}favicon.ico`);
+      blank.push(performance.now() - start);
+      await baseline.close();
+
+      const context = await app.browser.newContext({ permissions: ['geolocation'], geolocation: { latitude: 35.3, longitude: -85 } });
+      const page = await context.newPage();
+      start = performance.now();
+      await page.goto(app.baseUrl);
+      await page.locator('[data-testid="page-login"]').waitFor();
+      firstScreen.push(performance.now() - start);
+      await context.close();
+    }
+    return { firstScreen: median(firstScreen), blank: median(blank) };
+  } finally {
+    await app.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const scripts = initialScripts();
+  const raw = scripts.reduce((sum, file) => sum + readFileSync(join(DIST, file)).length, 0);
+  const gzip = scripts.reduce((sum, file) => sum + gzipSync(readFileSync(join(DIST, file))).length, 0);
+  const allJs = readdirSync(DIST).filter((file) => file.endsWith('.js'));
+  const allGzip = allJs.reduce((sum, file) => sum + gzipSync(readFileSync(join(DIST, file))).length, 0);
+  const { firstScreen, blank } = await coldStarts();
+  console.log('| figure | value | baseline | ratio |');
+  console.log('|---|---|---|---|');
+  console.log(`| initial JavaScript, gzip (${scripts.length} files) | ${kib(gzip)} | all JavaScript ${kib(allGzip)} | ${(gzip / allGzip).toFixed(2)} |`);
+  console.log(`| initial JavaScript, raw | ${kib(raw)} | | |`);
+  console.log(`| navigation to the login screen, median of ${COLD_STARTS} cold starts | ${firstScreen.toFixed(0)} ms | empty page ${blank.toFixed(0)} ms | ${(firstScreen / blank).toFixed(1)} |`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
