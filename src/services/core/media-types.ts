@@ -1,0 +1,33 @@
+import type { DevicePlatform } from './device-platform';
+
+/** Kinds of media kept in the patrol folder; any other kind is treated as a video. */
+export type MediaKind = 'photo' | 'signature' | 'sound' | 'video';
+
+/** Media type and file extension of each kind of media saved on this platform. */
+export function mediaFormat(type: string, platform: DevicePlatform): { mediaType: string; extension: string } {
+  const android = platform === 'android';
+  switch (type) {
+    case 'photo':
+      return { mediaType: 'image/jpeg', extension: '.jpg' };
+    case 'signature':
+      return { mediaType: 'image/png', extension: '.png' };
+    case 'sound':
+      return android ? { mediaType: 'audio/mpeg', extension: '.mp3' } : { mediaType: 'audio/x-m4a', extension: '.m4a' };
+    default:
+      return android ? { mediaType: 'video/mp4', extension: '.mp4' } : { mediaType: 'video/quicktime', extension: '.mov' };
+  }
+}
+
+/** The data-URL prefix in front of the base64 content of a medium of this media type. */
+export function dataUrlPrefix(mediaType: string): string {
+  return `data:${mediaType};base64,`;
+}
+
+/** Media type of a recorded video file, by its extension (the recorder leaves 3GPP, MP4 or QuickTime). */
+export function videoMediaTypeOf(fileName: string, platform: DevicePlatform): string {
+  const extension = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
+  if (extension === '3gp' || extension === '3gpp') return 'video/3gpp';
+  if (extension === 'mp4' || extension === 'm4v') return 'video/mp4';
+  if (extension === 'mov' || extension === 'qt') return 'video/quicktime';
+  return mediaFormat('video', platform).mediaType;
+}
