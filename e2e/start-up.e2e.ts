@@ -52,6 +52,8 @@ describe('first start with nothing stored', () => {
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
     expect(await page.evaluate(() => window.deviceSimulator.splash.isVisible())).toBe(false);
     expect(await page.evaluate(() => window.deviceSimulator.statusBar.state())).toEqual({ overlaysWebView: false, backgroundColor: '#06111a' });
+    expect(await page.evaluate(() => window.deviceSimulator.orientation.isLocked())).toBe(false);
+    expect((await page.evaluate(() => window.deviceSimulator.permissions.list())).requested).toEqual(['SEND_SMS']);
   });
 
   it('keeps the device id and the stored permission answers across a reload', async () => {

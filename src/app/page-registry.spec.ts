@@ -1,0 +1,17 @@
+import { reflectComponentType } from '@angular/core';
+import { PAGE_REGISTRY, pageByName, pageBySegment } from './page-registry';
+
+describe('page registry', () => {
+  it.each(PAGE_REGISTRY.map((entry) => [entry.name, entry.segment] as const))('%s loads its page at "%s"', async (name, segment) => {
+    expect(pageBySegment(segment)?.name).toBe(name);
+    const page = await pageByName(name)!.load();
+    expect(reflectComponentType(page)?.selector).toBe(`page-${segment}`);
+    expect(page.name).toMatch(new RegExp(`${name}$`));
+  });
+
+  it('holds the 30 screens once each, with low priority and no default history', () => {
+    expect(new Set(PAGE_REGISTRY.map((entry) => entry.name)).size).toBe(30);
+    expect(new Set(PAGE_REGISTRY.map((entry) => entry.segment)).size).toBe(30);
+    expect(PAGE_REGISTRY.every((entry) => entry.priority === 'low' && entry.defaultHistory.length === 0)).toBe(true);
+  });
+});
