@@ -1,0 +1,9 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.example.guardtour',
+  appName: 'Guard Tour',
+  webDir: 'dist/app',
+};
+
+export default config;
