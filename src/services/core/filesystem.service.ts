@@ -3,6 +3,7 @@ import { FILES } from '../../platform/files/files.port';
 import { RUNTIME_PERMISSIONS } from '../../platform/permissions/permissions.port';
 import { WEB_STORAGE } from '../../platform/web-storage/web-storage.port';
 import { base64ToBlob } from './base64-blob';
+import { toDataDirectoryPath } from './data-directory-path';
 import { DEVICE_PLATFORM, DevicePlatform } from './device-platform';
 import { MediaKind, dataUrlPrefix, mediaFormat, videoMediaTypeOf } from './media-types';
 import { MessageService } from './message.service';
@@ -248,13 +249,8 @@ export class FilesystemService {
     return null;
   }
 
-  /** The data-directory path of a URL or path in it, without a trailing "/"; null when outside it. */
   private async relativePath(url: string): Promise<string | null> {
-    const root = await this.files.dataDirectoryUrl();
-    const trimmed = url.replace(/\/+$/, '');
-    if (`${trimmed}/` === root) return '';
-    if (trimmed.startsWith(root)) return trimmed.slice(root.length);
-    return /^[a-z][a-z0-9+.-]*:|^\//i.test(trimmed) ? null : trimmed;
+    return toDataDirectoryPath(await this.files.dataDirectoryUrl(), url);
   }
 }
 

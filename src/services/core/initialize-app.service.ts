@@ -61,7 +61,7 @@ export class InitializeAppService {
     this.sosButtonEvents.sendNext(null);
     try {
       const unsent = await this.database.getUnsentEvents();
-      if (unsent.length === 0) return;
+      if (unsent.rows.length === 0) return;
       void this.files.init();
       this.bus.publish('unsent_events');
       this.submitEvents.sendNext(null);

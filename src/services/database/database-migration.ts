@@ -1,0 +1,83 @@
+import type { NativeStore } from '../../platform/native-storage/native-store.port';
+import type { SqlRow, SqliteConnection } from '../../platform/sqlite/sqlite.port';
+import { bindValues } from './bind-values';
+import { ConversionContext, readPendingConversions, runConversions, writePendingConversions } from './migration-conversions';
+import { MigrationRun } from './migration-run';
+import { ConversionId, MIGRATION_STEPS, StepEffects, runMigrationSteps } from './migration-steps';
+import { CURRENT_DATABASE_VERSION, SCHEMA_TABLES, createTableSql } from './schema';
+
+export interface MigrationEnvironment {
+  connection: SqliteConnection;
+  nativeStore: NativeStore;
+  effects: StepEffects;
+  conversions: ConversionContext;
+  readStoredVersion(): Promise<number | null>;
+  onTransactionError(error: unknown): void;
+  newGuid(): string;
+}
+
+/**
+ * Brings the open database to the current schema: the version-gated steps and the creation of the
+ * missing tables in one transaction, the stored version written only after its commit, then the
+ * conversions. The schema version is also kept in the file's own header (`user_version`), so a
+ * start that stopped between the commit and the stored version does not run the steps twice.
+ */
+export async function migrateDatabase(env: MigrationEnvironment): Promise<number> {
+  const stored = await env.readStoredVersion();
+  const inFile = await fileSchemaVersion(env.connection);
+  const version = inFile >= CURRENT_DATABASE_VERSION || stored === null ? CURRENT_DATABASE_VERSION : Number(stored);
+  const pending = new Set<ConversionId>([...(await readPendingConversions(env.nativeStore)), ...dueConversions(version)]);
+  if (pending.size > 0) await writePendingConversions(env.nativeStore, pending);
+
+  let effectsAfterCommit: (() => void)[] = [];
+  try {
+    await env.connection.withTransaction(async (tx) => {
+      const run = new MigrationRun(tx, version);
+      await runMigrationSteps(run, env.effects);
+      for (const table of SCHEMA_TABLES) await run.run(createTableSql(table));
+      await restoreUnsentEvents(run, env.newGuid);
+      await run.run(`PRAGMA user_version = ${CURRENT_DATABASE_VERSION}`);
+      effectsAfterCommit = run.afterCommit;
+    });
+  } catch (error) {
+    env.onTransactionError(error);
+    throw error;
+  }
+
+  await env.nativeStore.setItem('lastDatabaseVersion', CURRENT_DATABASE_VERSION);
+  await env.nativeStore.setItem('databaseReady', true);
+  for (const effect of effectsAfterCommit) effect();
+  await runConversions([...pending], env.conversions);
+  return CURRENT_DATABASE_VERSION;
+}
+
+function dueConversions(version: number): ConversionId[] {
+  return MIGRATION_STEPS.filter((step) => step.applies(version)).flatMap((step) => step.conversions ?? []);
+}
+
+async function fileSchemaVersion(connection: SqliteConnection): Promise<number> {
+  const [result] = await connection.transaction([{ sql: 'PRAGMA user_version' }]);
+  return Number(result.rows[0]?.['user_version'] ?? 0);
+}
+
+/**
+ * Puts the unsent events kept across a drop of the queue back into the new queue, in their order,
+ * with the columns both layouts share; the fields every new row carries get their usual values.
+ */
+async function restoreUnsentEvents(run: MigrationRun, newGuid: () => string): Promise<void> {
+  if (run.keptUnsentEvents.length === 0) return;
+  const columns = (await run.columnsOf('PatrolEntries')).filter((column) => column !== 'id');
+  for (const row of run.keptUnsentEvents) {
+    const filled: SqlRow = { formData: '', errorMessage: '', formPending: 'false', ...withoutNulls(row) };
+    filled['TX_GUID'] ??= newGuid();
+    const shared = columns.filter((column) => column in filled);
+    await run.run(
+      `INSERT INTO PatrolEntries (${shared.join(', ')}) VALUES (${shared.map(() => '?').join(', ')})`,
+      bindValues(shared.map((column) => filled[column])),
+    );
+  }
+}
+
+function withoutNulls(row: SqlRow): SqlRow {
+  return Object.fromEntries(Object.entries(row).filter(([, value]) => value !== null));
+}

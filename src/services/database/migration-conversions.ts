@@ -1,0 +1,147 @@
+import type { SqlRow } from '../../platform/sqlite/sqlite.port';
+import type { NativeStore } from '../../platform/native-storage/native-store.port';
+import type { FilesystemService, SavedMedia } from '../core/filesystem.service';
+import type { IdVerificationService } from '../events/id-verification.service';
+import type { DatabaseExecutor } from './database-executor';
+import type { ConversionId } from './migration-steps';
+import {
+  MediaFileReader,
+  fetchAllMMEEvents,
+  fetchPatronEntriesJoinMMEEvents,
+  getEventByTimestamp,
+  getSoundAndSigBase64,
+  push2MMEPatrolEvents,
+} from './stores/migration-media-store';
+import {
+  SignedInUser,
+  addUserTypeInExistingPatrolEntiesTable,
+  addUsersDataInExistingSosButtonAssigningListTable,
+  getAllUnsentMMEEvents,
+  getIncidentsForUpdate,
+  getUnsentMMEByTXGUID,
+  replaceBase64WithPath,
+  updateIncidentsGuidIfNull,
+} from './stores/migration-rows-store';
+
+/**
+ * Native-storage key of the conversions still to do. Written before the schema transaction and
+ * cleared one by one as they succeed, so a conversion that failed (or never ran because the app
+ * stopped) is tried again at the next start, although the stored version is then already current.
+ */
+export const PENDING_CONVERSIONS_KEY = 'pendingDatabaseConversions';
+const CONVERSION_ORDER: readonly ConversionId[] = [1, 2, 3, 4];
+
+export interface ConversionContext {
+  db: DatabaseExecutor;
+  reader: MediaFileReader;
+  filesystem: Pick<FilesystemService, 'saveBase64AsFile'>;
+  alert(title: string, subtitle: string): Promise<void>;
+  nativeStore: NativeStore;
+  readUser(): Promise<SignedInUser | null>;
+  ids: IdVerificationService;
+  newGuid(): string;
+}
+
+export async function readPendingConversions(store: NativeStore): Promise<ConversionId[]> {
+  try {
+    const stored = await store.getItem(PENDING_CONVERSIONS_KEY);
+    return Array.isArray(stored) ? CONVERSION_ORDER.filter((id) => stored.includes(id)) : [];
+  } catch {
+    return [];
+  }
+}
+
+export async function writePendingConversions(store: NativeStore, pending: Iterable<ConversionId>): Promise<void> {
+  const list = CONVERSION_ORDER.filter((id) => [...pending].includes(id));
+  try {
+    if (list.length === 0) await store.remove(PENDING_CONVERSIONS_KEY);
+    else await store.setItem(PENDING_CONVERSIONS_KEY, list);
+  } catch (error) {
+    console.error('Recording the pending database conversions failed', error);
+  }
+}
+
+/**
+ * Runs the due conversions one after another. Conversions 1 and 2 log their failures and end; 3 and 4
+ * fail the opening. The user-type and media conversion waits while the media fill-in is still due,
+ * so that it sees every resource the fill-in stores.
+ */
+export async function runConversions(due: readonly ConversionId[], context: ConversionContext): Promise<void> {
+  const pending = new Set(due);
+  try {
+    for (const id of CONVERSION_ORDER) {
+      if (!pending.has(id) || (id === 3 && pending.has(1))) continue;
+      if (await CONVERSIONS[id](context)) pending.delete(id);
+    }
+  } finally {
+    await writePendingConversions(context.nativeStore, pending);
+  }
+}
+
+const CONVERSIONS: Record<ConversionId, (context: ConversionContext) => Promise<boolean>> = {
+  1: mediaFillIn,
+  2: incidentGuidFillIn,
+  3: userTypeAndMedia,
+  4: (context) =>
+    context.readUser().then((user) => addUsersDataInExistingSosButtonAssigningListTable(context.db, user, context.newGuid)).then(() => true),
+};
+
+async function mediaFillIn(context: ConversionContext): Promise<boolean> {
+  try {
+    await push2MMEPatrolEvents(context.db, context.reader, await fetchPatronEntriesJoinMMEEvents(context.db));
+    await getSoundAndSigBase64(context.db, context.reader, await fetchAllMMEEvents(context.db));
+    return true;
+  } catch (error) {
+    console.error('Media fill-in failed', error);
+    return false;
+  }
+}
+
+async function incidentGuidFillIn(context: ConversionContext): Promise<boolean> {
+  try {
+    for (const incident of (await getIncidentsForUpdate(context.db)).toArray()) {
+      if (incident['TX_GUID'] !== null) continue;
+      const events = await getEventByTimestamp(context.db, incident['eventTimestamp']);
+      if (events.rows.length > 0) await updateIncidentsGuidIfNull(context.db, events.rows.item(0)['TX_GUID'], incident['eventTimestamp']);
+    }
+    return true;
+  } catch (error) {
+    console.error('Incident GUID fill-in failed', error);
+    return false;
+  }
+}
+
+async function userTypeAndMedia(context: ConversionContext): Promise<boolean> {
+  await addUserTypeInExistingPatrolEntiesTable(context.db, context.ids);
+  const rows = await getUnsentMMEByTXGUID(context.db, await getAllUnsentMMEEvents(context.db));
+  return convertBase64ToFiles(context, rows);
+}
+
+/**
+ * Writes each media row's base64 content to a file of its own, then points the row at it. Rows that
+ * already hold a path (a retried conversion) are left alone. False when any row kept its base64.
+ */
+export async function convertBase64ToFiles(context: ConversionContext, rows: readonly SqlRow[]): Promise<boolean> {
+  const root = await context.reader.files.dataDirectoryUrl();
+  const toConvert = rows.filter((row) => !String(row['resource'] ?? '').startsWith(root));
+  const saved = await Promise.allSettled(toConvert.map((row) => context.filesystem.saveBase64AsFile(String(row['type']), String(row['resource']))));
+  const written: SavedMedia[] = [];
+  const writtenRows: SqlRow[] = [];
+  saved.forEach((outcome, i) => {
+    if (outcome.status === 'fulfilled') {
+      written.push(outcome.value);
+      writtenRows.push(toConvert[i]);
+    } else {
+      console.error('Writing a media file failed', outcome.reason);
+    }
+  });
+  let complete = written.length === toConvert.length;
+  try {
+    await replaceBase64WithPath(context.db, written, writtenRows);
+  } catch (error) {
+    console.error('Storing a media path failed', error);
+    complete = false;
+  }
+  if (!complete) await context.alert('Error', 'Failed to convert files');
+  return complete;
+}

@@ -1,0 +1,59 @@
+/** Schema version of this build. */
+export const CURRENT_DATABASE_VERSION = 48;
+
+/** The tables of the current schema, in the order they are created, each only when missing. */
+export const SCHEMA_TABLES: readonly { name: string; columns: string }[] = [
+  { name: 'FormImages', columns: 'formId, imageId, base64Image' },
+  { name: 'Languages', columns: 'lang_iso PRIMARY KEY, ver, rightleft, lang_descr, weight' },
+  { name: 'ScanHistory', columns: 'guardId, check_code VARCHAR, timestamp PRIMARY KEY' },
+  {
+    name: 'Tracking',
+    columns:
+      'id INTEGER PRIMARY KEY AUTOINCREMENT, GuardID VARCHAR, PIN VARCHAR, LATITUDE, LONGITUDE, ACCURACY, TIMESTAMP, PATROL_ID, status, trackingStatus, TX_GUID, userType',
+  },
+  { name: 'Clients', columns: 'user_id PRIMARY KEY, user_name, user_surname, companyName' },
+  { name: 'Sites', columns: 'site_id PRIMARY KEY, client_id, site_name' },
+  {
+    name: 'PatrolEntries',
+    columns:
+      'id INTEGER PRIMARY KEY AUTOINCREMENT, PIN, PatrolID, GuardID, Snapshot, eventTimestamp, accuracy INTEGER, latitude, longitude, posTimestamp, scan, sent, formPending INTEGER, formData TEXT, rssi, TX_GUID, qrpoint_id, errorMessage, userType',
+  },
+  { name: 'Beacons_NotLost', columns: 'address VARCHAR PRIMARY KEY, TimeInit INTEGER, type VARCHAR' },
+  { name: 'Incident', columns: 'code VARCHAR PRIMARY KEY, description' },
+  {
+    name: 'Checkpoints',
+    columns:
+      'id INT PRIMARY KEY, code VARCHAR, description VARCHAR, client_site_id INTEGER, latitude FLOAT, longitude FLOAT, accuracy FLOAT, notes VARCHAR, type VARCHAR, enabled INTEGER, login_guard_id VARCHAR, form_id INTEGER, indoor_enabled INTEGER, indoor_floor INTEGER, branchID',
+  },
+  {
+    name: 'Route_Headers',
+    columns:
+      'id INTEGER PRIMARY KEY, cust_id INTEGER, description, enabled INTEGER DEFAULT 1, freq_type INTEGER, freq_interval INTEGER, end_amount INTEGER, freq_subday_type INTEGER, freq_subday_interval INTEGER, freq_relative_interval INTEGER, freq_recurrence_factor INTEGER, rec_end_date INTEGER, end_amount_date INTEGER, active_start_date INTEGER, active_end_date INTEGER, date_created INTEGER, date_modified INTEGER',
+  },
+  { name: 'Route_Points', columns: 'route_id INTEGER, point_id INTEGER, start_dt INTEGER, end_dt INTEGER, quantity INTEGER' },
+  { name: 'Messages', columns: 'transaction_id INTEGER PRIMARY KEY, message, submitted, lat FLOAT, lon FLOAT, acc INTEGER, confirmed' },
+  { name: 'ErrorHistory', columns: 'ID INTEGER PRIMARY KEY, Code, Message, errorTimestamp' },
+  {
+    name: 'Patrol_Incidents',
+    columns:
+      'code, eventTimestamp INT, descr, assigned_code, assigned_cdtype, extra_info_mask, sent, pointsName, TX_GUID, PRIMARY KEY (code, eventTimestamp)',
+  },
+  {
+    name: 'Point_Assignment',
+    columns:
+      'timestamp INT PRIMARY KEY, scanvalue, latitude FLOAT, longitude FLOAT, accuracy INTEGER, point_type, cust_code, point_alias, sent',
+  },
+  { name: 'Forms', columns: 'id INT PRIMARY KEY, name VARCHAR, model, enabled' },
+  { name: 'SosButtons', columns: 'description, type, macAddress VARCHAR PRIMARY KEY, pwd' },
+  {
+    name: 'SosButtonAssigningList',
+    columns:
+      'id INTEGER PRIMARY KEY AUTOINCREMENT, description, macAddress, pwd, action, timestamp, guardId VARCHAR, guardPin VARCHAR, isClient, TX_GUID VARCHAR, status',
+  },
+  { name: 'LogError', columns: 'ErrorMessage, EventObj, OriginFunction, timestamp' },
+  { name: 'MME_PatrolEvents', columns: 'type, resource, TX_GUID' },
+];
+
+export function createTableSql(table: { name: string; columns: string }): string {
+  return `CREATE TABLE IF NOT EXISTS ${table.name} (${table.columns})`;
+}

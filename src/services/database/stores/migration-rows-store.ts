@@ -1,0 +1,71 @@
+import type { SqlRow } from '../../../platform/sqlite/sqlite.port';
+import type { DatabaseExecutor } from '../database-executor';
+import type { ResultSet } from '../result-set';
+import type { IdVerificationService } from '../../events/id-verification.service';
+import { getAllSosButtonAssigningListEvents } from './sos-button-store';
+
+/** The fields of `guardModel` that the SOS-button list takes over. */
+export interface SignedInUser {
+  ID?: unknown;
+  PIN?: unknown;
+  isClient?: unknown;
+}
+
+export function getIncidentsForUpdate(db: DatabaseExecutor): Promise<ResultSet> {
+  return db.executeTransaction('SELECT * FROM Patrol_Incidents');
+}
+
+export function updateIncidentsGuidIfNull(db: DatabaseExecutor, txGuid: unknown, eventTimestamp: unknown): Promise<ResultSet> {
+  return db.executeTransaction('UPDATE Patrol_Incidents SET TX_GUID = ? WHERE eventTimestamp = ?', [txGuid, eventTimestamp]);
+}
+
+export function getPatrol(db: DatabaseExecutor): Promise<ResultSet> {
+  return db.executeTransaction('SELECT * FROM PatrolEntries ORDER BY id');
+}
+
+/** Marks each queue row "guard" or "client" by its own `GuardID`, in one batch. */
+export async function addUserTypeInExistingPatrolEntiesTable(db: DatabaseExecutor, ids: IdVerificationService): Promise<void> {
+  const rows = (await getPatrol(db)).toArray();
+  if (rows.length === 0) return;
+  await db.sqlBatch(
+    rows.map((row) => ['UPDATE PatrolEntries SET userType = ? WHERE id = ?', [ids.verify_guard_id(row['GuardID']) ? 'guard' : 'client', row['id']]] as const),
+  );
+}
+
+export async function getAllUnsentMMEEvents(db: DatabaseExecutor): Promise<unknown[]> {
+  const rows = await db.executeTransaction("SELECT TX_GUID FROM PatrolEntries WHERE Snapshot = 'MME' AND sent = 'false' ORDER BY id");
+  return rows.toArray().map((row) => row['TX_GUID']);
+}
+
+/** The media rows of the given events, one statement per event. */
+export async function getUnsentMMEByTXGUID(db: DatabaseExecutor, guids: readonly unknown[]): Promise<SqlRow[]> {
+  const rows: SqlRow[] = [];
+  for (const guid of guids) rows.push(...(await db.executeTransaction('SELECT * FROM MME_PatrolEvents WHERE TX_GUID = ?', [guid])).toArray());
+  return rows;
+}
+
+/** Points each row at its file: one statement per row, matched by the old base64 `resource`. */
+export async function replaceBase64WithPath(db: DatabaseExecutor, files: readonly { filepath: string }[], rows: readonly SqlRow[]): Promise<void> {
+  for (let i = 0; i < rows.length; i++) {
+    await db.executeTransaction('UPDATE MME_PatrolEvents SET resource = ? WHERE resource = ?', [files[i].filepath, rows[i]['resource']]);
+  }
+}
+
+/** Gives every SOS-button row the signed-in user, a GUID of its own and `status` "false", in one batch. */
+export async function addUsersDataInExistingSosButtonAssigningListTable(
+  db: DatabaseExecutor,
+  user: SignedInUser | null,
+  newGuid: () => string,
+): Promise<void> {
+  const rows = (await getAllSosButtonAssigningListEvents(db)).toArray();
+  if (rows.length === 0) return;
+  await db.sqlBatch(
+    rows.map(
+      (row) =>
+        [
+          'UPDATE SosButtonAssigningList SET guardId = ?, guardPin = ?, isClient = ?, TX_GUID = ?, status = ? WHERE id = ?',
+          [user?.ID, user?.PIN, user?.isClient, newGuid(), 'false', row['id']],
+        ] as const,
+    ),
+  );
+}
