@@ -1,0 +1,196 @@
+import { PENDING_CONVERSIONS_KEY } from './migration-conversions';
+import { REBUILD_LAYOUTS } from './table-rebuild';
+import { DatabaseTestBed } from './fixtures/database-test-bed';
+import {
+  GUARD_ID,
+  LegacyVersion,
+  OLD_MEDIA_BASE64,
+  PHOTO_BASE64,
+  SIGNATURE_BASE64,
+  SOUND_BASE64,
+  buildLegacyDatabase,
+  writeLegacyMediaFiles,
+} from './fixtures/legacy-databases';
+
+const ROOT = 'memory://data/';
+const FOLDER_URL = `${ROOT}PatrolFiles/`;
+
+/** A phone left with a database of the given version, then started with this build. */
+async function phoneAt(version: LegacyVersion, prepare?: (bed: DatabaseTestBed) => Promise<void>): Promise<DatabaseTestBed> {
+  const bed = new DatabaseTestBed();
+  await buildLegacyDatabase(await bed.raw(), version, ROOT);
+  await writeLegacyMediaFiles(bed.platform.files, 'audio/x-m4a');
+  await bed.platform.store.setItem('lastDatabaseVersion', version);
+  await bed.platform.store.setItem('guardModel', { ID: GUARD_ID, PIN: '1234', isClient: false });
+  await bed.platform.store.setItem('syncVersion', { last_lang_translnumber: 5 });
+  await prepare?.(bed);
+  return bed;
+}
+
+async function startAndOpen(bed: DatabaseTestBed): Promise<string> {
+  const { database } = await bed.start();
+  return database.initializeDatabase();
+}
+
+/** Each media row of an event with the content of the file it now names. */
+async function mediaOf(bed: DatabaseTestBed, guid: string): Promise<[string, string][]> {
+  const rows = await bed.rows(`SELECT type, resource FROM MME_PatrolEvents WHERE TX_GUID = '${guid}' ORDER BY type`);
+  return Promise.all(
+    rows.map(async (row) => {
+      const resource = String(row['resource']);
+      expect(resource.startsWith(FOLDER_URL)).toBe(true);
+      return [String(row['type']), await bed.platform.files.readText(resource.slice(ROOT.length))] as [string, string];
+    }),
+  );
+}
+
+describe('initializeDatabase upgrading an older database', () => {
+  describe.each([47, 45, 43] as const)('from version %i', (version) => {
+    let bed: DatabaseTestBed;
+
+    beforeEach(async () => {
+      bed = await phoneAt(version);
+      expect(await startAndOpen(bed)).toBe('db');
+    });
+
+    it('stores version 48 and databaseReady, and leaves no conversion pending', async () => {
+      expect(await bed.platform.store.getItem('lastDatabaseVersion')).toBe(48);
+      expect(await bed.platform.store.getItem('databaseReady')).toBe(true);
+      expect(await bed.platform.store.keys()).not.toContain(PENDING_CONVERSIONS_KEY);
+    });
+
+    it('rebuilds the queue with its 19 columns, its rows in their order, each marked guard or client', async () => {
+      expect(await bed.columns('PatrolEntries')).toEqual(['id', ...REBUILD_LAYOUTS.patrolEntries19]);
+      const rows = await bed.rows('SELECT id, TX_GUID, userType, errorMessage FROM PatrolEntries ORDER BY id');
+      expect(rows.map((row) => [row['id'], row['TX_GUID'], row['userType']])).toEqual([
+        [1, 'g-scan', 'guard'],
+        [2, 'g-mme', 'guard'],
+        [3, 'g-client', 'client'],
+        [4, null, 'client'],
+      ]);
+      expect(rows.every((row) => row['errorMessage'] === null)).toBe(true);
+    });
+
+    it('marks every position report "guard" and gives every SOS-button row the signed-in user', async () => {
+      expect((await bed.rows('SELECT userType FROM Tracking')).map((row) => row['userType'])).toEqual(['guard', 'guard']);
+      const sos = await bed.rows('SELECT id, description, guardId, guardPin, isClient, status, TX_GUID FROM SosButtonAssigningList ORDER BY id');
+      expect(sos.map((row) => [row['id'], row['description'], row['guardId'], row['guardPin'], row['isClient'], row['status']])).toEqual([
+        [1, 'Tag A', GUARD_ID, '1234', 'false', 'false'],
+        [2, 'Tag B', GUARD_ID, '1234', 'false', 'false'],
+      ]);
+      expect(new Set(sos.map((row) => row['TX_GUID'])).size).toBe(2);
+      expect(sos.every((row) => typeof row['TX_GUID'] === 'string')).toBe(true);
+    });
+
+    it('moves the media of the unsent multimedia event from base64 into files', async () => {
+      const expected: Record<number, [string, string][]> = {
+        47: [['photo', atob(OLD_MEDIA_BASE64)]],
+        45: [['photo', atob(OLD_MEDIA_BASE64)]],
+        43: [
+          ['photo', atob(PHOTO_BASE64)],
+          ['signature', atob(SIGNATURE_BASE64)],
+          ['sound', atob(SOUND_BASE64)],
+        ],
+      };
+      expect(await mediaOf(bed, 'g-mme')).toEqual(expected[version]);
+    });
+  });
+
+  it('from version 43 fills in incident GUIDs and keeps the unique media resource', async () => {
+    const bed = await phoneAt(43);
+    await startAndOpen(bed);
+    expect(await bed.rows('SELECT code, TX_GUID, pointsName FROM Patrol_Incidents')).toEqual([{ code: 'FIRE', TX_GUID: 'g-mme', pointsName: null }]);
+    expect(await bed.tableSql('MME_PatrolEvents')).toMatch(/UNIQUE\s*\(\s*resource\s*\)/i);
+  });
+
+  it('from version 36 recreates the tables empty but keeps the unsent events and their media', async () => {
+    const bed = await phoneAt(36);
+    expect(await startAndOpen(bed)).toBe('db');
+    for (const table of ['Checkpoints', 'Tracking', 'SosButtonAssigningList', 'Patrol_Incidents', 'Route_Points']) {
+      expect(await bed.rows(`SELECT * FROM ${table}`)).toEqual([]);
+    }
+    expect(await bed.rows('SELECT lang_iso FROM Languages')).toEqual([{ lang_iso: 'ar' }]);
+    expect(await bed.rows('SELECT imageId FROM FormImages')).toEqual([{ imageId: 'img-1' }]);
+    const queue = await bed.rows('SELECT id, Snapshot, sent, userType, formData, TX_GUID FROM PatrolEntries ORDER BY id');
+    expect(queue.map((row) => [row['id'], row['Snapshot'], row['sent'], row['userType'], row['formData']])).toEqual([
+      [1, 'MME', 'false', 'guard', ''],
+      [2, 'SP_START', 'false', 'client', ''],
+      [3, 'TEST', 'error', 'client', ''],
+    ]);
+    expect(typeof queue[2]['TX_GUID']).toBe('string');
+    expect(await mediaOf(bed, 'g-mme')).toEqual([
+      ['signature', atob(SIGNATURE_BASE64)],
+      ['sound', atob(SOUND_BASE64)],
+    ]);
+    expect(await bed.platform.store.getItem('syncVersion')).toEqual({ last_lang_translnumber: 0 });
+    expect(bed.platform.web.getItem('last_lang_translnumber')).toBe('0');
+    expect(await bed.tableSql('MME_PatrolEvents')).toMatch(/UNIQUE/i);
+  });
+
+  it('from version 32 without a beacon table leaves that column step out and completes', async () => {
+    const bed = await phoneAt(32);
+    expect(await startAndOpen(bed)).toBe('db');
+    expect(await bed.columns('Beacons_NotLost')).toEqual(['address', 'TimeInit', 'type']);
+    expect(await bed.columns('Checkpoints')).toContain('branchID');
+  });
+});
+
+describe('initializeDatabase when something fails', () => {
+  it('leaves the stored version and every row as they were when a step fails, and tries again at the next start', async () => {
+    // A position table that already has the column the version-47 step adds makes that step fail.
+    const bed = await phoneAt(47, async (phone) => {
+      await (await phone.raw()).transaction([{ sql: 'ALTER TABLE Tracking ADD COLUMN userType' }]);
+    });
+    const before = {
+      queue: await bed.rows('SELECT * FROM PatrolEntries ORDER BY id'),
+      columns: await bed.columns('PatrolEntries'),
+      media: await bed.rows('SELECT * FROM MME_PatrolEvents'),
+      sos: await bed.rows('SELECT * FROM SosButtonAssigningList'),
+    };
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(startAndOpen(bed)).rejects.toBeTruthy();
+    expect(log).toHaveBeenCalledWith('------Init DB Transaction Error------', expect.anything());
+    log.mockRestore();
+    expect(await bed.platform.store.getItem('lastDatabaseVersion')).toBe(47);
+    expect(await bed.platform.store.keys()).not.toContain('databaseReady');
+    expect({
+      queue: await bed.rows('SELECT * FROM PatrolEntries ORDER BY id'),
+      columns: await bed.columns('PatrolEntries'),
+      media: await bed.rows('SELECT * FROM MME_PatrolEvents'),
+      sos: await bed.rows('SELECT * FROM SosButtonAssigningList'),
+    }).toEqual(before);
+    expect(await bed.rows("SELECT name FROM sqlite_master WHERE name = 'MME_Patrol' OR name LIKE '%Vol2'")).toEqual([]);
+
+    await (await bed.raw()).transaction([{ sql: 'ALTER TABLE Tracking DROP COLUMN userType' }]);
+    expect(await startAndOpen(bed)).toBe('db');
+    expect(await bed.columns('PatrolEntries')).toContain('userType');
+  });
+
+  it('keeps a failed media conversion pending and finishes it at the next start', async () => {
+    const bed = await phoneAt(47);
+    const write = bed.platform.files.writeBinary.bind(bed.platform.files);
+    bed.platform.files.writeBinary = async () => {
+      throw new Error('disk full');
+    };
+    expect(await startAndOpen(bed)).toBe('db');
+    expect(bed.platform.alerts.shown.map((alert) => [alert.header, alert.subHeader])).toEqual([['Error', 'Failed to convert files']]);
+    expect(await bed.platform.store.getItem(PENDING_CONVERSIONS_KEY)).toEqual([3]);
+    expect(await bed.rows('SELECT resource FROM MME_PatrolEvents')).toEqual([{ resource: OLD_MEDIA_BASE64 }]);
+
+    bed.platform.files.writeBinary = write;
+    expect(await startAndOpen(bed)).toBe('db');
+    expect(await mediaOf(bed, 'g-mme')).toEqual([['photo', atob(OLD_MEDIA_BASE64)]]);
+    expect(await bed.platform.store.keys()).not.toContain(PENDING_CONVERSIONS_KEY);
+    expect((await bed.rows('SELECT status FROM SosButtonAssigningList')).map((row) => row['status'])).toEqual(['false', 'false']);
+  });
+
+  it('does not run the steps again when the stored version was lost after the commit', async () => {
+    const bed = await phoneAt(47);
+    await startAndOpen(bed);
+    const queue = await bed.rows('SELECT * FROM PatrolEntries ORDER BY id');
+    await bed.platform.store.setItem('lastDatabaseVersion', 47);
+    expect(await startAndOpen(bed)).toBe('db');
+    expect(await bed.rows('SELECT * FROM PatrolEntries ORDER BY id')).toEqual(queue);
+    expect(await bed.platform.store.getItem('lastDatabaseVersion')).toBe(48);
+  });
+});
