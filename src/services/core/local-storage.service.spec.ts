@@ -1,11 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { MemoryNativeStore } from '../../platform/native-storage/native-store.memory';
-import { NATIVE_STORE } from '../../platform/native-storage/native-store.port';
 import { MemoryWebStorage } from '../../platform/web-storage/web-storage.memory';
-import { WEB_STORAGE } from '../../platform/web-storage/web-storage.port';
-import { RecordingAlerts } from '../../testing/recording-alerts';
+import { TestPlatform } from '../../testing/test-platform';
 import { LocalStorageService } from './local-storage.service';
-import { MessageAlerts } from './message-alerts';
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -15,15 +12,10 @@ describe('LocalStorageService', () => {
   let service: LocalStorageService;
 
   beforeEach(() => {
-    store = new MemoryNativeStore();
-    web = new MemoryWebStorage();
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: NATIVE_STORE, useValue: store },
-        { provide: WEB_STORAGE, useValue: web },
-        { provide: MessageAlerts, useValue: new RecordingAlerts() },
-      ],
-    });
+    const platform = new TestPlatform();
+    store = platform.store;
+    web = platform.web;
+    TestBed.configureTestingModule({ providers: platform.providers() });
     service = TestBed.inject(LocalStorageService);
   });
 

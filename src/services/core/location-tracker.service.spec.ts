@@ -1,14 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { IndoorLocationState } from '../../app/state/indoor-location.state';
-import { DEVICE_STATE } from '../../platform/device-state/device-state.port';
 import { SimulatedDeviceState } from '../../platform/device-state/device-state.simulated';
 import { MemoryNativeStore } from '../../platform/native-storage/native-store.memory';
-import { NATIVE_STORE } from '../../platform/native-storage/native-store.port';
-import { POSITIONING } from '../../platform/positioning/positioning.port';
 import { ScriptedPositioning } from '../../platform/positioning/positioning.scripted';
-import { RecordingAlerts } from '../../testing/recording-alerts';
+import { TestPlatform } from '../../testing/test-platform';
 import { LocationTrackerService } from './location-tracker.service';
-import { MessageAlerts } from './message-alerts';
 
 const fix = ScriptedPositioning.fix;
 const flush = async (): Promise<void> => {
@@ -23,18 +19,12 @@ describe('LocationTrackerService', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    positioning = new ScriptedPositioning();
-    device = new SimulatedDeviceState();
-    store = new MemoryNativeStore();
+    const platform = new TestPlatform();
+    positioning = platform.positioning;
+    device = platform.device;
+    store = platform.store;
     IndoorLocationState.position = [{ lat: 0, lon: 0, acc: 0, floor: 0, time: 0 }];
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: POSITIONING, useValue: positioning },
-        { provide: DEVICE_STATE, useValue: device },
-        { provide: NATIVE_STORE, useValue: store },
-        { provide: MessageAlerts, useValue: new RecordingAlerts() },
-      ],
-    });
+    TestBed.configureTestingModule({ providers: platform.providers() });
     tracker = TestBed.inject(LocationTrackerService);
   });
 

@@ -1,8 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { MemoryNativeStore } from '../../platform/native-storage/native-store.memory';
-import { NATIVE_STORE } from '../../platform/native-storage/native-store.port';
 import { RecordingAlerts } from '../../testing/recording-alerts';
-import { MessageAlerts } from './message-alerts';
+import { TestPlatform } from '../../testing/test-platform';
 import { NativeStorageService } from './native-storage.service';
 
 describe('NativeStorageService', () => {
@@ -11,14 +10,10 @@ describe('NativeStorageService', () => {
   let service: NativeStorageService;
 
   beforeEach(() => {
-    store = new MemoryNativeStore();
-    alerts = new RecordingAlerts();
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: NATIVE_STORE, useValue: store },
-        { provide: MessageAlerts, useValue: alerts },
-      ],
-    });
+    const platform = new TestPlatform();
+    store = platform.store;
+    alerts = platform.alerts;
+    TestBed.configureTestingModule({ providers: platform.providers() });
     service = TestBed.inject(NativeStorageService);
   });
 
