@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CLIENT, GUARD, startStandIn, type StandIn } from '../testing/stand-in';
+
+/** A sync request as the app builds it, from its stamps. */
+function pollRequest(stamps: Partial<Record<string, number>> = {}, user = GUARD) {
+  return {
+    ID: user.id, PIN: user.pin, last_checkpoint_sync: 0, last_incidents_version: 0, ROUTE_LAST_TSTAMP: 0, last_settings_sync: 0,
+    last_forms_sync: 0, last_sosbuttons_sync: 0, last_clients_sync: 0, last_lang_translnumber: 0, TX_GUID: 'poll',
+    last_cli_chkpoints_stamp: 0, schedules_fetch_only_newer: true, OperationType: 1, current_mobile_branch_id: 0, ...stamps,
+  };
+}
+
+/** The stamps the app writes from an answer, read the way the app reads them. */
+function stampsFrom(data: any): Record<string, number> {
+  return {
+    last_checkpoint_sync: data.checkpoints.version,
+    last_incidents_version: data.incidents.version,
+    ROUTE_LAST_TSTAMP: Math.max(...data.routes.map((r: any) => r.date_modified)),
+    last_settings_sync: data.settings.version,
+    last_forms_sync: data.forms.version,
+    last_sosbuttons_sync: data.sosbuttons.version,
+    last_clients_sync: data.client_data.max_clients_modify_datetime,
+    last_lang_translnumber: Math.max(...data.newer_langs.map((l: any) => l.ver)),
+  };
+}
+
+describe('the sync answer', () => {
+  let standIn: StandIn;
+  let token: string;
+  const poll = async (request: object) => (await standIn.command(token, 'pollformessages', [request])).body;
+  beforeEach(async () => {
+    standIn = await startStandIn();
+    token = (await standIn.login()).accessToken;
+  });
+  afterEach(() => standIn.close());
+
+  it('gives everything for stamps "0", then only what changed since the stamps it gave', async () => {
+    const first = await poll(pollRequest());
+    expect(first.result).toBe(0);
+    expect(first.data.checkpoints.data.map((c: any) => c.point_type)).toEqual(['qrcode', 'qrcode', 'nfc', 'ibeacon', 'eddystone', 'vrpoint']);
+    expect(Object.keys(first.data)).toEqual(
+      expect.arrayContaining(['incidents', 'checkpoints', 'routes', 'forms', 'client_data', 'sosbuttons', 'settings', 'servermessages', 'newer_langs']),
+    );
+    const second = await poll(pollRequest(stampsFrom(first.data)));
+    expect(second.data).toEqual({
+      routes: 'no_action',
+      poll_timestamp: expect.any(Number),
+      mobileuser_gendata: [1, 0],
+      company_data: { guardName: 'Alex Morgan' },
+    });
+  });
+
+  it('brings a checkpoint made by an assignment, and only it, to the next sync', async () => {
+    const stamps = stampsFrom((await poll(pollRequest())).data);
+    const assignment = { ID: GUARD.id, PIN: GUARD.pin, LATITUDE: 1, LONGITUDE: 2, ACCURACY: 3, SCANVALUE: '04beef', POINT_TYPE: 'nfc', CUST_CODE: '12', POINT_ALIAS: 'Side door', TX_GUID: 'a-1' };
+    expect((await standIn.command(token, 'assignpatrolpoint', [assignment])).body.result).toBe(0);
+    const next = await poll(pollRequest(stamps));
+    expect(next.data.checkpoints.data).toEqual([expect.objectContaining({ patrol_point_code: 'NFC_04beef', point_alias: 'Side door', client_site_id: 12 })]);
+    expect(next.data.checkpoints.version).toBeGreaterThan(stamps.last_checkpoint_sync);
+  });
+
+  it('leaves out the guards-only kinds for a client user', async () => {
+    const answer = await poll(pollRequest({}, CLIENT));
+    for (const key of ['incidents', 'checkpoints', 'routes', 'forms', 'client_data']) expect(answer.data).not.toHaveProperty(key);
+    expect(answer.data).toHaveProperty('settings');
+  });
+
+  it('sends pending wipe commands alone, once', async () => {
+    standIn.app.backoffice.outbox.queueWipe(GUARD.id, ['DELETE_FORMS', 'DELETE_SITES']);
+    const wiped = await poll(pollRequest());
+    expect(wiped.data).toEqual({ guard_preproc_cmds: [{ actions: ['DELETE_FORMS', 'DELETE_SITES'] }], poll_timestamp: expect.any(Number) });
+    expect((await poll(pollRequest())).data).toHaveProperty('forms');
+  });
+
+  it('delivers a server message once per user and records the receipt', async () => {
+    const id = standIn.app.backoffice.outbox.queueMessage(GUARD.id, 'Gate 4 is closed');
+    const messages = (await poll(pollRequest())).data.servermessages;
+    expect(messages).toContainEqual({ transaction_id: id, message: 'Gate 4 is closed', submitted: expect.any(Number) });
+    expect((await poll(pollRequest())).data).not.toHaveProperty('servermessages');
+    const receipt = { ID: GUARD.id, PIN: GUARD.pin, confirm_data: [{ id, lat: 0, lon: 0, acc: 0 }], TX_GUID: 'r-1' };
+    expect((await standIn.command(token, 'confirmmessages', [receipt])).body.result).toBe(0);
+    expect(standIn.app.backoffice.received.list('messageReceipt')).toHaveLength(1);
+  });
+
+  it.each([
+    ['an unknown user', { ID: '1111111111' }, 1],
+    ['a PIN changed on the server', { PIN: 'old' }, 4],
+  ])('answers %s with result %i', async (_case, overrides, result) => {
+    expect((await poll({ ...pollRequest(), ...overrides })).result).toBe(result);
+  });
+
+  it('raises the patrol high-water mark from the events it accepts', async () => {
+    await standIn.command(token, null, [{ SNAPSHOT: 'START', ID: GUARD.id, PIN: GUARD.pin, PATROL_ID: 12, TX_GUID: 's-1' }]);
+    expect((await poll(pollRequest())).data.mobileuser_gendata).toEqual([1, 12]);
+  });
+});
+
+describe('the language packs command', () => {
+  it('gives the packs above the version the phone holds', async () => {
+    const standIn = await startStandIn();
+    const { accessToken } = await standIn.login();
+    const request = (mobile_ver: number) => [{ ID: GUARD.id, PIN: GUARD.pin, mobile_ver, TX_GUID: 'l' }];
+    const all = (await standIn.command(accessToken, 'fetchnewerlangdata', request(0))).body.data;
+    expect(all.map((l: any) => [l.lang_iso, l.rightleft])).toEqual([['en-US', 'false'], ['he', 'true']]);
+    expect(JSON.parse(all[1].filepayload).loginPage.login).toBe('כניסה');
+    expect((await standIn.command(accessToken, 'fetchnewerlangdata', request(1))).body.data).toEqual([]);
+    await standIn.close();
+  });
+});
