@@ -2,6 +2,8 @@ import { EnvironmentProviders, Provider } from '@angular/core';
 import { deviceProviders } from './device-providers';
 import { CapacitorFiles } from './files/files.browser';
 import { FILES } from './files/files.port';
+import { WorkerSqliteEngine } from './sqlite/sqlite.browser';
+import { SQLITE_ENGINE } from './sqlite/sqlite.port';
 import { PreferencesNativeStore } from './native-storage/native-store.browser';
 import { NATIVE_STORE } from './native-storage/native-store.port';
 import { BrowserPositioning } from './positioning/positioning.browser';
@@ -19,6 +21,7 @@ export function platformProviders(): (Provider | EnvironmentProviders)[] {
     { provide: NATIVE_STORE, useFactory: () => new PreferencesNativeStore() },
     { provide: WEB_STORAGE, useFactory: () => window.localStorage },
     { provide: FILES, useFactory: () => new CapacitorFiles() },
+    { provide: SQLITE_ENGINE, useFactory: () => new WorkerSqliteEngine() },
     { provide: POSITIONING, useFactory: () => new BrowserPositioning() },
     { provide: TEXT_DIRECTION, useFactory: () => new DocumentTextDirection() },
     ...deviceProviders(),
