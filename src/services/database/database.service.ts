@@ -214,6 +214,12 @@ export class DatabaseService implements DatabaseExecutor {
     return legacyRows.addUsersDataInExistingSosButtonAssigningListTable(this, user, () => crypto.randomUUID());
   }
 
+  // Event queue, multimedia resources and incident rows, wipes, tracking and scan history.
+  // (end of event queue section)
+
+  // Checkpoints and clients, beacons and SOS buttons, routes, messages and errors, forms, assignments, languages.
+  // (end of reference data section)
+
   private mediaReader(): media.MediaFileReader {
     return { files: this.files, platform: this.platform };
   }
