@@ -18,8 +18,8 @@ import { registerTestApi } from './test-api';
 export interface BackofficeOptions {
   /** Folder of the built app to serve on the same origin; nothing is served when absent. */
   staticDir?: string;
-  /** Log each request (never bodies or headers). */
-  logger?: boolean;
+  /** Log each request (never bodies or headers); a stream receives the log lines instead of stdout. */
+  logger?: boolean | { stream: NodeJS.WritableStream };
   /** SQLite file of the stand-in's state; an in-memory database when absent. */
   databaseFile?: string;
   /** Lifetime of access tokens; requests with an older token are answered 401. */
