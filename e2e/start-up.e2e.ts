@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { defaultRecords } from '../src/services/core/stored-defaults';
 import { AppUnderTest, newPhone, startAppUnderTest } from './support/app-under-test';
 import { SELECTORS } from './support/selectors';
+import { QUIET_PAGE, onDatabase, workerScript } from './support/phone-database';
 import { nativeItem, storeNativeItem, waitForSimulator, webItem } from './support/simulator';
 
 const PERMISSION_KEYS = ['cameraPermission', 'storagePermission', 'microphonePermission'];
@@ -102,5 +103,27 @@ describe('root choice from the stored user', () => {
     await restartWith(page, { guardModel: guard({ ID: '' }), trackingSettings: { enabled: true, interval: 5, thresHold: 5 } });
     await page.locator(SELECTORS.loginPage).waitFor();
     await expect.poll(() => nativeItem(page, 'trackingSettings')).toEqual({ enabled: false, interval: 60000, thresHold: 50 });
+  });
+});
+
+describe('interface language', () => {
+  it.each([
+    ['a right-to-left language', 'true', 'rtl'],
+    ['a language without right-to-left', 'false', 'ltr'],
+  ])('a stored %s sets the document direction', async (_case, rightLeft, direction) => {
+    phone = await newPhone(app);
+    const { page } = phone;
+    await startApp(page);
+    await page.locator(SELECTORS.loginPage).waitFor();
+    await page.evaluate(() => window.deviceSimulator.files.write('ar.json', JSON.stringify({ ok: 'حسنا' })));
+    await storeNativeItem(page, 'languageSettings', { selected: 'ar' });
+    await page.goto(new URL(QUIET_PAGE, app.baseUrl).href);
+    const seeded = await onDatabase(page, workerScript(), [
+      { sql: 'INSERT INTO Languages (lang_iso, ver, rightleft, lang_descr, weight) VALUES (?, 1, ?, ?, 1)', params: ['ar', rightLeft, 'Arabic'] },
+    ]);
+    expect(seeded.ok).toBe(true);
+    await startApp(page);
+    await page.locator(SELECTORS.loginPage).waitFor();
+    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe(direction);
   });
 });

@@ -35,7 +35,11 @@ export class DeviceSimulator {
         set: (key, value) => stores.native.setItem(key, value).then(() => undefined),
         webGet: (key) => stores.web.getItem(key),
       },
-      files: { exists: (path) => stores.files.exists(path), read: (path) => stores.files.readText(path) },
+      files: {
+        exists: (path) => stores.files.exists(path),
+        read: (path) => stores.files.readText(path),
+        write: (path, text) => stores.files.writeText(path, text),
+      },
       network: { set: (online) => this.networkSwitch.next(online), isOnline: () => this.networkSwitch.value },
       location: { set: (enabled) => this.deviceState.setLocation(enabled) },
       bluetooth: { set: (state) => this.deviceState.setBluetooth(state) },
@@ -67,7 +71,7 @@ export interface PhoneStores {
 /** `window.deviceSimulator` in simulator builds. */
 export interface DeviceSimulatorControl {
   storage: { get(key: string): Promise<unknown>; set(key: string, value: unknown): Promise<void>; webGet(key: string): string | null };
-  files: { exists(path: string): Promise<boolean>; read(path: string): Promise<string> };
+  files: { exists(path: string): Promise<boolean>; read(path: string): Promise<string>; write(path: string, text: string): Promise<void> };
   network: { set(online: boolean): void; isOnline(): boolean };
   location: { set(enabled: boolean): void };
   bluetooth: { set(state: BluetoothState): void };

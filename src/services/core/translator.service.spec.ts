@@ -26,7 +26,7 @@ describe('TranslatorService', () => {
         { provide: NATIVE_STORE, useValue: store },
         { provide: MessageAlerts, useValue: alerts },
         { provide: TEXT_DIRECTION, useValue: new DocumentTextDirection() },
-        { provide: DatabaseService, useValue: { getLanguageDirection: async (code: string) => directions[code] ?? 0 } },
+        { provide: DatabaseService, useValue: { openingSettled: Promise.resolve(), getLanguageDirection: async (code: string) => directions[code] ?? 0 } },
       ],
     });
     return TestBed.inject(TranslatorService);

@@ -60,10 +60,16 @@ export class TranslatorService {
     }
   }
 
-  /** Switches the table to a stored language and sets the text direction from its language row. */
+  /**
+   * Switches the table to a stored language and sets the text direction from its language row.
+   * The row is read once the database has been opened: at start-up the language is chosen while the
+   * database is still opening, and asking earlier would leave a right-to-left language shown left-to-right.
+   */
   async useLanguage(code: string): Promise<void> {
     await firstValueFrom(this.translate.use(code));
-    const rightLeft = await this.injector.get(DatabaseService).getLanguageDirection(code);
+    const database = this.injector.get(DatabaseService);
+    await database.openingSettled;
+    const rightLeft = await database.getLanguageDirection(code);
     this.direction.set(String(rightLeft) === 'true' ? 'rtl' : 'ltr');
   }
 

@@ -46,8 +46,20 @@ export class DatabaseService implements DatabaseExecutor {
   lastDatabaseVersion: number | undefined;
   readonly brenPatrol = new IdVerificationService();
 
+  private settleOpening!: () => void;
+  /** Settles once the first opening has ended, whether it succeeded or not. */
+  readonly openingSettled = new Promise<void>((resolve) => (this.settleOpening = resolve));
+
   /** Opens the database file and brings it to the current schema; completes with "db". */
   async initializeDatabase(): Promise<string> {
+    try {
+      return await this.openAndMigrate();
+    } finally {
+      this.settleOpening();
+    }
+  }
+
+  private async openAndMigrate(): Promise<string> {
     try {
       this.dbObject ??= await this.engine.open(AppConfig.shortName);
     } catch (error) {
