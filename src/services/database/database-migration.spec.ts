@@ -184,6 +184,23 @@ describe('initializeDatabase when something fails', () => {
     expect((await bed.rows('SELECT status FROM SosButtonAssigningList')).map((row) => row['status'])).toEqual(['false', 'false']);
   });
 
+  it('fills in the user type although the media fill-in failed, and converts the media once the fill-in succeeds', async () => {
+    // A photo row without a time makes the media fill-in fail.
+    const bed = await phoneAt(43, async (phone) => {
+      await (await phone.raw()).transaction([{ sql: "INSERT INTO MME_Patrol (eventTimestamp, base64) VALUES (NULL, 'x')" }]);
+    });
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await startAndOpen(bed)).toBe('db');
+    log.mockRestore();
+    expect((await bed.rows('SELECT userType FROM PatrolEntries ORDER BY id')).map((row) => row['userType'])).toEqual(['guard', 'guard', 'client', 'client']);
+    expect(await bed.platform.store.getItem(PENDING_CONVERSIONS_KEY)).toEqual([1, 3]);
+
+    await (await bed.raw()).transaction([{ sql: 'DELETE FROM MME_Patrol WHERE eventTimestamp IS NULL' }]);
+    expect(await startAndOpen(bed)).toBe('db');
+    expect((await mediaOf(bed, 'g-mme')).map(([type]) => type)).toEqual(['photo', 'signature', 'sound']);
+    expect(await bed.platform.store.keys()).not.toContain(PENDING_CONVERSIONS_KEY);
+  });
+
   it('does not run the steps again when the stored version was lost after the commit', async () => {
     const bed = await phoneAt(47);
     await startAndOpen(bed);

@@ -63,15 +63,15 @@ export async function writePendingConversions(store: NativeStore, pending: Itera
 
 /**
  * Runs the due conversions one after another. Conversions 1 and 2 log their failures and end; 3 and 4
- * fail the opening. The user-type and media conversion waits while the media fill-in is still due,
- * so that it sees every resource the fill-in stores.
+ * fail the opening. The user-type and media conversion runs even when the media fill-in failed, but
+ * stays due until the fill-in has succeeded, so that it also converts what a later fill-in stores.
  */
 export async function runConversions(due: readonly ConversionId[], context: ConversionContext): Promise<void> {
   const pending = new Set(due);
   try {
     for (const id of CONVERSION_ORDER) {
-      if (!pending.has(id) || (id === 3 && pending.has(1))) continue;
-      if (await CONVERSIONS[id](context)) pending.delete(id);
+      if (!pending.has(id)) continue;
+      if ((await CONVERSIONS[id](context)) && !(id === 3 && pending.has(1))) pending.delete(id);
     }
   } finally {
     await writePendingConversions(context.nativeStore, pending);
