@@ -18,6 +18,17 @@ import { ResultSet } from './result-set';
 import { CURRENT_DATABASE_VERSION } from './schema';
 import { getUnsentEvents } from './stores/event-queue-store';
 import { getLanguageDirection } from './stores/languages-store';
+import * as assignmentStore from './stores/assignments-store';
+import * as beaconStore from './stores/beacons-store';
+import * as checkpointStore from './stores/checkpoints-store';
+import * as clientStore from './stores/clients-store';
+import * as formStore from './stores/forms-store';
+import * as incidentTypeStore from './stores/incident-types-store';
+import * as languageStore from './stores/languages-store';
+import * as messageStore from './stores/messages-store';
+import * as routeScanStore from './stores/route-scans-store';
+import * as routeStore from './stores/routes-store';
+import * as sosButtonStore from './stores/sos-button-store';
 import * as media from './stores/migration-media-store';
 import * as legacyRows from './stores/migration-rows-store';
 import { getAllSosButtonAssigningListEvents } from './stores/sos-button-store';
@@ -230,6 +241,359 @@ export class DatabaseService implements DatabaseExecutor {
   // (end of event queue section)
 
   // Checkpoints and clients, beacons and SOS buttons, routes, messages and errors, forms, assignments, languages.
+  getCheckpoint(value: unknown): Promise<ResultSet> {
+    return checkpointStore.getCheckpoint(this, value);
+  }
+
+  getCheckpointVrOrNot(value: unknown, virtual?: unknown): Promise<ResultSet> {
+    return checkpointStore.getCheckpointVrOrNot(this, value, virtual);
+  }
+
+  getCheckpointByCode(code: unknown): Promise<ResultSet> {
+    return checkpointStore.getCheckpointByCode(this, code);
+  }
+
+  getCheckpointByID(id: unknown, type: unknown): Promise<ResultSet> {
+    return checkpointStore.getCheckpointByID(this, id, type);
+  }
+
+  getBranchCheckpoints(): Promise<ResultSet> {
+    return checkpointStore.getBranchCheckpoints(this);
+  }
+
+  getVirtualCheckpointsOfYourBranch(): Promise<ResultSet> {
+    return checkpointStore.getVirtualCheckpoints(this);
+  }
+
+  getVirtualCheckpoints(): Promise<ResultSet> {
+    return checkpointStore.getVirtualCheckpoints(this);
+  }
+
+  getVirtualCheckpointsBySite(siteId: unknown): Promise<ResultSet> {
+    return checkpointStore.getVirtualCheckpointsBySite(this, siteId);
+  }
+
+  getVrPointsByClient(siteIds: readonly unknown[]): Promise<ResultSet> {
+    return checkpointStore.getVrPointsByClient(this, siteIds);
+  }
+
+  getClientsSiteCheckpoints(siteId: unknown): Promise<ResultSet> {
+    return checkpointStore.getClientsSiteCheckpoints(this, siteId);
+  }
+
+  getCheckpointsWithForm(): Promise<ResultSet> {
+    return checkpointStore.getCheckpointsWithForm(this);
+  }
+
+  getCheckpointsFormId(formId: unknown): Promise<ResultSet> {
+    return checkpointStore.getCheckpointsFormId(this, formId);
+  }
+
+  /** Shows the checkpoint's notes, if any; never fails, and callers need not wait. */
+  getCheckpointsNotes(value: unknown, virtual?: unknown): Promise<void> {
+    return checkpointStore.getCheckpointsNotes(this, (notes) => this.messages.showCheckpointsNotes(notes), value, virtual);
+  }
+
+  addCheckpoint(record: { data?: readonly checkpointStore.WireCheckpoint[] } | null | undefined): Promise<string> {
+    return checkpointStore.addCheckpoint(this, record);
+  }
+
+  deleteCheckpoints(alterations: readonly { chkpoint_id?: unknown }[]): Promise<void> {
+    return checkpointStore.deleteCheckpoints(this, alterations);
+  }
+
+  updateCheckpoint(row: checkpointStore.WireCheckpoint): Promise<ResultSet> {
+    return checkpointStore.updateCheckpoint(this, row);
+  }
+
+  deleteCheckpoint(row: checkpointStore.WireCheckpoint): Promise<ResultSet> {
+    return checkpointStore.deleteCheckpoint(this, row);
+  }
+
+  addClients(clients: readonly clientStore.WireClient[]): Promise<string> {
+    return clientStore.addClients(this, clients);
+  }
+
+  getClients(): Promise<clientStore.ClientEntry[]> {
+    return clientStore.getClients(this);
+  }
+
+  getSiteCodes(clientId: unknown): Promise<clientStore.SiteEntry[]> {
+    return clientStore.getSiteCodes(this, clientId);
+  }
+
+  showSites(): Promise<ResultSet> {
+    return clientStore.showSites(this);
+  }
+
+  getCheckpointsClient(clientId: unknown): Promise<SqlRow[]> {
+    return clientStore.getCheckpointsClient(this, clientId);
+  }
+
+  getRegions(regions: unknown[]): Promise<unknown[]> {
+    return beaconStore.getRegions(this, regions);
+  }
+
+  getAssignedBeacons(assigned: unknown[]): Promise<unknown[]> {
+    return beaconStore.getAssignedBeacons(this, assigned);
+  }
+
+  getIndoorRegions(_unused?: unknown): Promise<beaconStore.IndoorRegionEntry[]> {
+    return beaconStore.getIndoorRegions(this);
+  }
+
+  getIBeaconIndoorRegions(_unused?: unknown): Promise<beaconStore.IndoorRegionEntry[]> {
+    return beaconStore.getIBeaconIndoorRegions(this);
+  }
+
+  getIndoorEddystone(anchors: unknown[]): Promise<string> {
+    return beaconStore.getIndoorEddystone(this, anchors);
+  }
+
+  insertNotLostBeacon(address: unknown, timeInit: unknown, type: unknown): Promise<void> {
+    return beaconStore.insertNotLostBeacon(this, address, timeInit, type);
+  }
+
+  deleteNotLostBeacon(address: unknown): Promise<ResultSet> {
+    return beaconStore.deleteNotLostBeacon(this, address);
+  }
+
+  getNotLostBeacons(notLostBeacons: unknown): Promise<ResultSet> {
+    return beaconStore.getNotLostBeacons(this, notLostBeacons);
+  }
+
+  addBeacons_NotLost(address: unknown, timeInit: unknown, type: unknown): Promise<ResultSet> {
+    return beaconStore.addBeacons_NotLost(this, address, timeInit, type);
+  }
+
+  updateBeacons_NotLost(address: unknown, timeInit: unknown, type: unknown): Promise<ResultSet> {
+    return beaconStore.updateBeacons_NotLost(this, address, timeInit, type);
+  }
+
+  addSosButton(buttons: readonly sosButtonStore.WireSosButton[] | null | undefined): Promise<void> {
+    return sosButtonStore.addSosButton(this, buttons);
+  }
+
+  getSosButtonDevices(devices: unknown[]): Promise<unknown[]> {
+    return sosButtonStore.getSosButtonDevices(this, devices);
+  }
+
+  deleteSosButton(device: { macAddress?: unknown } | null | undefined): Promise<void> {
+    return sosButtonStore.deleteSosButton(this, device);
+  }
+
+  deleteSosButtonByMacAddress(macAddress: unknown): Promise<ResultSet> {
+    return sosButtonStore.deleteSosButtonByMacAddress(this, macAddress);
+  }
+
+  deleteSosButtonArray(statements: readonly BatchEntry[]): Promise<void> {
+    return sosButtonStore.deleteSosButtonArray(this, statements);
+  }
+
+  updateSosButton(button: Parameters<typeof sosButtonStore.updateSosButton>[1]): Promise<ResultSet> {
+    return sosButtonStore.updateSosButton(this, button);
+  }
+
+  addSosButtonAssigningList(dev: sosButtonStore.SosButtonAction | null | undefined): Promise<ResultSet> {
+    return sosButtonStore.addSosButtonAssigningList(this, dev);
+  }
+
+  getUnsentSosButtonAssignments(): Promise<ResultSet> {
+    return sosButtonStore.getUnsentSosButtonAssignments(this);
+  }
+
+  getNextUnsentSosButtonAssignment(afterId: unknown): Promise<ResultSet> {
+    return sosButtonStore.getNextUnsentSosButtonAssignment(this, afterId);
+  }
+
+  updateSosButtonAssignment(txGuid: unknown, status: unknown): Promise<ResultSet> {
+    return sosButtonStore.updateSosButtonAssignment(this, txGuid, status);
+  }
+
+  isInAssigningList(macAddress: unknown): Promise<boolean> {
+    return sosButtonStore.isInAssigningList(this, macAddress);
+  }
+
+  deleteSosButtonFromAssigningListActionDelete(macAddress: unknown): Promise<ResultSet> {
+    return sosButtonStore.deleteSosButtonFromAssigningListActionDelete(this, macAddress);
+  }
+
+  deleteSosButtonFromAssigningList(macAddress: unknown): Promise<ResultSet> {
+    return sosButtonStore.deleteSosButtonFromAssigningList(this, macAddress);
+  }
+
+  getAssigningSosButtonByID(macAddress: unknown): Promise<ResultSet> {
+    return sosButtonStore.getAssigningSosButtonByID(this, macAddress);
+  }
+
+  addRouteHeader(routeList: readonly routeStore.WireRoute[]): Promise<void> {
+    return routeStore.addRouteHeader(this, routeList);
+  }
+
+  addRoutePoint(routeList: readonly routeStore.WireRoute[]): Promise<void> {
+    return routeStore.addRoutePoint(this, routeList);
+  }
+
+  deleteRouteHeadersByID(routeIds: readonly unknown[]): Promise<void> {
+    return routeStore.deleteRouteHeadersByID(this, routeIds);
+  }
+
+  deleteRoutePointByID(routeIds: readonly unknown[]): Promise<void> {
+    return routeStore.deleteRoutePointByID(this, routeIds);
+  }
+
+  getRoutesTimeline(): Promise<ResultSet> {
+    return routeStore.getRoutesTimeline(this);
+  }
+
+  getRoutesByID(routeId: unknown): Promise<ResultSet> {
+    return routeStore.getRoutesByID(this, routeId);
+  }
+
+  getSchedulesPoints(routeId: unknown): Promise<unknown[]> {
+    return routeStore.getSchedulesPoints(this, routeId);
+  }
+
+  getcheckointTimelineMultiple(schedule: { id?: unknown }): Promise<ResultSet> {
+    return routeStore.getcheckointTimelineMultiple(this, schedule);
+  }
+
+  getcheckointTimeline2(schedule: { id?: unknown }): Promise<ResultSet> {
+    return routeStore.getcheckointTimelineMultiple(this, schedule);
+  }
+
+  getcheckointTimeline(): Promise<ResultSet> {
+    return routeStore.getcheckointTimeline(this);
+  }
+
+  getRouteCheckState(guardId: unknown, _schedule: unknown, routePoints: ResultSet, windowStart: number, windowEnd: number): Promise<unknown[]> {
+    return routeScanStore.getRouteCheckState(this, guardId, routePoints, windowStart, windowEnd);
+  }
+
+  searchForSCannedCheckpoints(checkpointIds: readonly unknown[], windowStart: number, windowEnd: number): Promise<ResultSet> {
+    return routeScanStore.searchForSCannedCheckpoints(this, this.platform, checkpointIds, windowStart, windowEnd);
+  }
+
+  addMessage(messageList: readonly messageStore.WireServerMessage[], position: messageStore.MessagePosition | null | undefined): Promise<void> {
+    return messageStore.addMessage(this, messageList, position);
+  }
+
+  updateMessageConfirmed(confirmed: readonly { id?: unknown }[]): Promise<void> {
+    return messageStore.updateMessageConfirmed(this, confirmed);
+  }
+
+  getMessages(): Promise<ResultSet> {
+    return messageStore.getMessages(this);
+  }
+
+  getUnconfirmedMessages(): Promise<ResultSet> {
+    return messageStore.getUnconfirmedMessages(this);
+  }
+
+  addError(code: unknown, message: unknown, timestamp: unknown): Promise<ResultSet> {
+    return messageStore.addError(this, code, message, timestamp);
+  }
+
+  getErrors(): Promise<ResultSet> {
+    return messageStore.getErrors(this);
+  }
+
+  addLogError(record: messageStore.LogErrorRecord): Promise<void> {
+    return messageStore.addLogError(this, record);
+  }
+
+  getLogError(): Promise<ResultSet> {
+    return messageStore.getLogError(this);
+  }
+
+  addForms(record: { data?: readonly formStore.WireForm[] } | null | undefined): Promise<string> {
+    return formStore.addForms(this, record);
+  }
+
+  getFormImages(formId: unknown): Promise<SqlRow[]> {
+    return formStore.getFormImages(this, formId);
+  }
+
+  getForm(id: unknown): Promise<SqlRow | null> {
+    return formStore.getForm(this, id);
+  }
+
+  isFormEnabled(id: unknown): Promise<ResultSet> {
+    return formStore.isFormEnabled(this, id);
+  }
+
+  updateForm(form: formStore.WireForm | null | undefined): Promise<ResultSet> {
+    return formStore.updateForm(this, form);
+  }
+
+  deleteForm(id: unknown): Promise<ResultSet> {
+    return formStore.deleteForm(this, id);
+  }
+
+  deleteForms(): Promise<ResultSet> {
+    return formStore.deleteForms(this);
+  }
+
+  getForms(): Promise<ResultSet> {
+    return formStore.getForms(this);
+  }
+
+  addIncident(types: readonly incidentTypeStore.WireIncidentType[]): Promise<string> {
+    return incidentTypeStore.addIncident(this, types);
+  }
+
+  getIncidents(_unused?: unknown): Promise<incidentTypeStore.IncidentTypeEntry[]> {
+    return incidentTypeStore.getIncidents(this);
+  }
+
+  updateIncident(type: { code?: unknown; description?: unknown } | null | undefined): Promise<ResultSet> {
+    return incidentTypeStore.updateIncident(this, type);
+  }
+
+  deleteIncident(type: { code?: unknown }): Promise<ResultSet> {
+    return incidentTypeStore.deleteIncident(this, type);
+  }
+
+  addCheckpointAssignment(records: readonly assignmentStore.CheckpointAssignmentInput[] | null | undefined): Promise<void> {
+    return assignmentStore.addCheckpointAssignment(this, records);
+  }
+
+  getFirstUnsentCheckpointAssignment(): Promise<ResultSet> {
+    return assignmentStore.getFirstUnsentCheckpointAssignment(this);
+  }
+
+  getUnsentAssignmentByTimestamp(key: unknown): Promise<ResultSet> {
+    return assignmentStore.getUnsentAssignmentByTimestamp(this, key);
+  }
+
+  updateAssignment(key: unknown, sent: unknown): Promise<ResultSet> {
+    return assignmentStore.updateAssignment(this, key, sent);
+  }
+
+  getCheckpointAssignments(): Promise<SqlRow[]> {
+    return assignmentStore.getCheckpointAssignments(this);
+  }
+
+  deleteCheckpointAssignment(key: unknown): Promise<ResultSet> {
+    return assignmentStore.deleteCheckpointAssignment(this, key);
+  }
+
+  deleteOldCheckpointAssignment(): Promise<void> {
+    return assignmentStore.deleteOldCheckpointAssignment(this);
+  }
+
+  getAssignment(key: unknown): Promise<ResultSet> {
+    return assignmentStore.getAssignment(this, key);
+  }
+
+  storeLanguages(languageList: readonly languageStore.LanguageDescriptor[]): Promise<void> {
+    return languageStore.storeLanguages(this, languageList);
+  }
+
+  showLanguages(): Promise<ResultSet> {
+    return languageStore.showLanguages(this);
+  }
+
   // (end of reference data section)
 
   private mediaReader(): media.MediaFileReader {
