@@ -1,0 +1,4 @@
+// The library's own module build; its types are those of the package.
+declare module 'leaflet/dist/leaflet-src.esm.js' {
+  export * from 'leaflet';
+}
