@@ -4,6 +4,7 @@ import { bindValues } from './bind-values';
 import { ConversionContext, readPendingConversions, runConversions, writePendingConversions } from './migration-conversions';
 import { MigrationRun } from './migration-run';
 import { ConversionId, MIGRATION_STEPS, StepEffects, runMigrationSteps } from './migration-steps';
+import { dropScanHistoryTimeKey } from './scan-history-layout';
 import { CURRENT_DATABASE_VERSION, SCHEMA_TABLES, createTableSql } from './schema';
 
 export interface MigrationEnvironment {
@@ -35,6 +36,7 @@ export async function migrateDatabase(env: MigrationEnvironment): Promise<number
       const run = new MigrationRun(tx, version);
       await runMigrationSteps(run, env.effects);
       for (const table of SCHEMA_TABLES) await run.run(createTableSql(table));
+      await dropScanHistoryTimeKey(run);
       await restoreUnsentEvents(run, env.newGuid);
       await run.run(`PRAGMA user_version = ${CURRENT_DATABASE_VERSION}`);
       effectsAfterCommit = run.afterCommit;

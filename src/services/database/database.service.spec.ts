@@ -63,13 +63,13 @@ describe('DatabaseService', () => {
     });
 
     it.each([
-      ['a broken constraint', 'INSERT INTO ScanHistory (timestamp) VALUES (1)', 'execute sql error'],
+      ['a broken constraint', "INSERT INTO Languages (lang_iso) VALUES ('en')", 'execute sql error'],
       ['a statement that ends the transaction itself', 'COMMIT', 'transaction error'],
     ])('fails %s with its record and one alert', async (_case, sql, message) => {
-      await database.executeTransaction('INSERT INTO ScanHistory (timestamp) VALUES (1)');
+      await database.executeTransaction("INSERT INTO Languages (lang_iso) VALUES ('en')");
       await expect(database.executeTransaction(sql)).rejects.toEqual({ error: true, message });
       await vi.waitFor(() => expect(alerts()).toEqual([['Error', 'Database transaction error']]));
-      expect((await database.executeTransaction('SELECT * FROM ScanHistory')).rows.length).toBe(1);
+      expect((await database.executeTransaction('SELECT * FROM Languages')).rows.length).toBe(1);
     });
 
     it('keeps none of a batch that breaks a constraint, and shows nothing', async () => {

@@ -5,7 +5,8 @@ export const CURRENT_DATABASE_VERSION = 48;
 export const SCHEMA_TABLES: readonly { name: string; columns: string }[] = [
   { name: 'FormImages', columns: 'formId, imageId, base64Image' },
   { name: 'Languages', columns: 'lang_iso PRIMARY KEY, ver, rightleft, lang_descr, weight' },
-  { name: 'ScanHistory', columns: 'guardId, check_code VARCHAR, timestamp PRIMARY KEY' },
+  // No key: every scan is a row of its own, also two in the same millisecond.
+  { name: 'ScanHistory', columns: 'guardId, check_code VARCHAR, timestamp' },
   {
     name: 'Tracking',
     columns:
