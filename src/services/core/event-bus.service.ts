@@ -7,6 +7,8 @@ export interface EventTopics {
   map_ready: void;
   renewSchedules: { schedules: number };
   nfcScanned: { code: string; type: 'nfc' };
+  /** The kind of the event just queued, for the home screen's status row. */
+  latest_action: string;
 }
 
 export type EventTopic = keyof EventTopics;

@@ -5,9 +5,11 @@ import { NATIVE_STORE } from '../../platform/native-storage/native-store.port';
 import { SQLITE_ENGINE, SqlRow, SqlRunError, SqliteConnection } from '../../platform/sqlite/sqlite.port';
 import { WEB_STORAGE } from '../../platform/web-storage/web-storage.port';
 import { DEVICE_PLATFORM } from '../core/device-platform';
+import { EventBusService } from '../core/event-bus.service';
 import { FilesystemService, SavedMedia } from '../core/filesystem.service';
 import { MessageService } from '../core/message.service';
 import { NativeStorageService } from '../core/native-storage.service';
+import type { GuardModel } from '../core/stored-defaults';
 import { IdVerificationService } from '../events/id-verification.service';
 import { bindValues } from './bind-values';
 import { BatchEntry, DatabaseExecutor } from './database-executor';
@@ -16,7 +18,10 @@ import { migrateDatabase } from './database-migration';
 import { ConversionContext, convertBase64ToFiles } from './migration-conversions';
 import { ResultSet } from './result-set';
 import { CURRENT_DATABASE_VERSION } from './schema';
-import { getUnsentEvents } from './stores/event-queue-store';
+import * as eventDeletion from './stores/event-deletion-store';
+import * as eventQueue from './stores/event-queue-store';
+import * as incidents from './stores/incident-store';
+import * as mediaRows from './stores/media-store';
 import { getLanguageDirection } from './stores/languages-store';
 import * as assignmentStore from './stores/assignments-store';
 import * as beaconStore from './stores/beacons-store';
@@ -32,7 +37,9 @@ import * as sosButtonStore from './stores/sos-button-store';
 import * as media from './stores/migration-media-store';
 import * as legacyRows from './stores/migration-rows-store';
 import { getAllSosButtonAssigningListEvents } from './stores/sos-button-store';
-import { ClearLogError } from './stores/wipe-store';
+import * as scanHistory from './stores/scan-history-store';
+import * as tracking from './stores/tracking-store';
+import * as wipes from './stores/wipe-store';
 
 /** Columns of the SOS-button list left out of its diagnostic log: the user's PIN and the tag's code. */
 const SECRET_SOS_COLUMNS = new Set(['guardPin', 'pwd']);
@@ -135,7 +142,7 @@ export class DatabaseService implements DatabaseExecutor {
   // Stores used at start-up.
 
   ClearLogError(beforeSeconds: number): Promise<void> {
-    return ClearLogError(this, beforeSeconds);
+    return wipes.ClearLogError(this, beforeSeconds);
   }
 
   getLanguageDirection(languageCode: string): Promise<unknown> {
@@ -143,7 +150,7 @@ export class DatabaseService implements DatabaseExecutor {
   }
 
   getUnsentEvents(): Promise<ResultSet> {
-    return getUnsentEvents(this);
+    return eventQueue.getUnsentEvents(this);
   }
 
   getAllSosButtonAssigningListEvents(): Promise<ResultSet> {
@@ -238,6 +245,252 @@ export class DatabaseService implements DatabaseExecutor {
   }
 
   // Event queue, multimedia resources and incident rows, wipes, tracking and scan history.
+
+  private readonly eventBus = inject(EventBusService);
+
+  addEvent(record: eventQueue.QueuedEventRecord): Promise<ResultSet> {
+    return eventQueue.addEvent(this, this.eventStoreEffects(), record);
+  }
+
+  addMMEEventAndResources(record: eventQueue.QueuedEventRecord, resources: readonly mediaRows.MediaResourceItem[]): Promise<ResultSet[]> {
+    return eventQueue.addMMEEventAndResources(this, this.eventStoreEffects(), record, resources);
+  }
+
+  /** Clears the "sent" mark of the last RuviZuzi alert, so the alert of a new countdown is queued. */
+  resetRuviZuziEventStatus(): void {
+    eventQueue.resetRuviZuziEventStatus(this.web);
+  }
+
+  getAllUnsentEvents(): Promise<ResultSet> {
+    return eventQueue.getUnsentEvents(this);
+  }
+
+  getNextUnsentEvent(id: unknown): Promise<ResultSet> {
+    return eventQueue.getNextUnsentEvent(this, id);
+  }
+
+  async getUnsentEventsDependingOnUser(): Promise<ResultSet> {
+    return eventQueue.getUnsentEventsDependingOnUser(this, await this.storage.getStoredItem<GuardModel>('guardModel'));
+  }
+
+  getEvent(txGuid: unknown): Promise<ResultSet> {
+    return eventQueue.getEvent(this, txGuid);
+  }
+
+  getEvents(): Promise<ResultSet> {
+    return eventQueue.getEvents(this);
+  }
+
+  getEventsOftheDay(from: unknown, to: unknown): Promise<ResultSet> {
+    return eventQueue.getEventsOftheDay(this, from, to);
+  }
+
+  getLastEvent(isClient: unknown, guardId: unknown): Promise<ResultSet> {
+    return eventQueue.getLastEvent(this, isClient, guardId);
+  }
+
+  updateEvent(txGuid: unknown, sent: unknown, errorMessage: unknown): Promise<ResultSet> {
+    return eventQueue.updateEvent(this, txGuid, sent, errorMessage);
+  }
+
+  updateEventWithFormData(record: { TX_GUID?: unknown }, formData: unknown): Promise<ResultSet> {
+    return eventQueue.updateEventWithFormData(this, record, formData);
+  }
+
+  setEventsStatusPending(guardId: unknown): Promise<ResultSet> {
+    return eventQueue.setEventsStatusPending(this, guardId);
+  }
+
+  getPendingEvents(guardId: unknown): Promise<ResultSet> {
+    return eventQueue.getPendingEvents(this, guardId);
+  }
+
+  addOrUpdateRuviZuziEvent(row: eventQueue.QueueRowRecord): Promise<ResultSet> {
+    return eventQueue.addOrUpdateRuviZuziEvent(this, this.eventStoreEffects(), row);
+  }
+
+  deleteEvent(txGuid: unknown): Promise<ResultSet[]> {
+    return eventDeletion.deleteEvent(this, txGuid);
+  }
+
+  deleteOldEvent(): Promise<ResultSet | undefined> {
+    return eventDeletion.deleteOldEvent(this);
+  }
+
+  addMMEevent2(resources: readonly mediaRows.MediaResourceItem[]): Promise<ResultSet[]> {
+    return mediaRows.addMMEevent2(this, resources);
+  }
+
+  getMMEPatrol(txGuid: unknown): Promise<ResultSet> {
+    return mediaRows.getMMEPatrol(this, txGuid);
+  }
+
+  deleteMMEPatrol(txGuid: unknown): Promise<void> {
+    return mediaRows.deleteMMEPatrol(this, txGuid);
+  }
+
+  updateMMEEvent(removed: readonly mediaRows.RemovedResource[], txGuid: unknown): Promise<ResultSet> {
+    return mediaRows.updateMMEEvent(this, removed, txGuid);
+  }
+
+  deleteMMEEvent(txGuid: unknown): Promise<ResultSet> {
+    return mediaRows.deleteMMEEvent(this, txGuid);
+  }
+
+  addIncidentEvent(
+    codes: readonly unknown[],
+    eventTimestamp: unknown,
+    attachment: incidents.IncidentRowAttachment | null | undefined,
+    extraInfoMask: unknown,
+    describe: (code: unknown) => unknown,
+    txGuid: unknown,
+  ): Promise<ResultSet[]> {
+    return incidents.addIncidentEvent(this, codes, eventTimestamp, attachment, extraInfoMask, describe, txGuid);
+  }
+
+  getIncidentEvents(txGuid: unknown): Promise<ResultSet> {
+    return incidents.getIncidentEvents(this, txGuid);
+  }
+
+  getIncidentEvent(txGuid: unknown): Promise<ResultSet> {
+    return incidents.getIncidentEvent(this, txGuid);
+  }
+
+  updatePatrolIncidents(code: unknown, txGuid: unknown, sent: unknown): Promise<void> {
+    return incidents.updatePatrolIncidents(this, code, txGuid, sent);
+  }
+
+  clearFormImages(): Promise<void> {
+    return wipes.clearFormImages(this);
+  }
+
+  clearLanguages(): Promise<ResultSet> {
+    return wipes.clearLanguages(this);
+  }
+
+  clearSites(): Promise<ResultSet> {
+    return wipes.clearSites(this);
+  }
+
+  clearClients(): Promise<ResultSet> {
+    return wipes.clearClients(this);
+  }
+
+  clearTableMessages(): Promise<ResultSet> {
+    return wipes.clearTableMessages(this);
+  }
+
+  clearTableRoute_Points(): Promise<ResultSet> {
+    return wipes.clearTableRoute_Points(this);
+  }
+
+  clearTableRoute_Headers(): Promise<ResultSet> {
+    return wipes.clearTableRoute_Headers(this);
+  }
+
+  clearTableForms(): Promise<ResultSet> {
+    return wipes.clearTableForms(this);
+  }
+
+  clearTableSosButtons(): Promise<ResultSet> {
+    return wipes.clearTableSosButtons(this);
+  }
+
+  clearTableSosButtonAssigningList(): Promise<ResultSet> {
+    return wipes.clearTableSosButtonAssigningList(this);
+  }
+
+  clearTableCheckpoints(): Promise<string> {
+    return wipes.clearTableCheckpoints(this);
+  }
+
+  clearTableIncident(): Promise<ResultSet> {
+    return wipes.clearTableIncident(this);
+  }
+
+  clearTablePatrolEntries(): void {
+    void wipes.clearTablePatrolEntries(this);
+  }
+
+  clearTablePatrolIncidents(): void {
+    void wipes.clearTablePatrolIncidents(this);
+  }
+
+  clearTablePoint_Assignment(): void {
+    void wipes.clearTablePoint_Assignment(this);
+  }
+
+  clearTableErrorHistory(): void {
+    void wipes.clearTableErrorHistory(this);
+  }
+
+  clearTableBeacons_NotLost(): void {
+    void wipes.clearTableBeacons_NotLost(this);
+  }
+
+  clearTableTracking(): void {
+    void wipes.clearTableTracking(this);
+  }
+
+  clearScanHistory(): void {
+    void wipes.clearScanHistory(this);
+  }
+
+  ClearDB(): void {
+    wipes.ClearDB(this, (title, subtitle) => void this.messages.showalert(title, subtitle));
+  }
+
+  clearTablesBeforeSync(): Promise<unknown[]> {
+    return wipes.clearTablesBeforeSync(this);
+  }
+
+  addTrackingEvent(position: tracking.TrackingPosition): Promise<ResultSet> {
+    return tracking.addTrackingEvent(this, position);
+  }
+
+  getUnsentTrackingEvents(): Promise<ResultSet> {
+    return tracking.getUnsentTrackingEvents(this);
+  }
+
+  getLastTrackingEvent(): Promise<ResultSet> {
+    return tracking.getLastTrackingEvent(this);
+  }
+
+  updateTrackingStatus(timestamp: unknown): Promise<ResultSet> {
+    return tracking.updateTrackingStatus(this, timestamp);
+  }
+
+  deleteOldTrackingEvents(): Promise<ResultSet> {
+    return tracking.deleteOldTrackingEvents(this);
+  }
+
+  getNextUnsentTrackingEvent(id: unknown): Promise<ResultSet> {
+    return tracking.getNextUnsentTrackingEvent(this, id);
+  }
+
+  getUnsentTrackingEventById(id: unknown): Promise<ResultSet> {
+    return tracking.getUnsentTrackingEventById(this, id);
+  }
+
+  getAllTrackingEvents(): Promise<ResultSet> {
+    return tracking.getAllTrackingEvents(this);
+  }
+
+  addScan(guardId: unknown, code: unknown, timestamp: unknown): Promise<ResultSet> {
+    return scanHistory.addScan(this, guardId, code, timestamp);
+  }
+
+  getScanHistory(after: unknown): Promise<ResultSet> {
+    return scanHistory.getScanHistory(this, after);
+  }
+
+  private eventStoreEffects(): eventQueue.EventStoreEffects {
+    return {
+      web: this.web,
+      publishLatestAction: (action) => this.eventBus.publish('latest_action', action),
+      alertStoreFailure: () => void this.messages.showalert('Error', 'Database transaction error'),
+    };
+  }
   // (end of event queue section)
 
   // Checkpoints and clients, beacons and SOS buttons, routes, messages and errors, forms, assignments, languages.

@@ -1,7 +1,230 @@
-import type { DatabaseExecutor } from '../database-executor';
+import { IncidentDraftState } from '../../../app/state/incident-draft.state';
+import { ScanResultState } from '../../../app/state/scan-result.state';
+import type { WebStorage } from '../../../platform/web-storage/web-storage.port';
+import type { BatchEntry, DatabaseExecutor } from '../database-executor';
+import { databaseFailure } from '../database-failure';
 import type { ResultSet } from '../result-set';
+import { MediaResourceItem, mediaInsert } from './media-store';
+import { isMissingArgument, missingArgument } from './required-argument';
+import { wrappedFailure } from './wrapped-failure';
 
-/** Queue rows not yet accepted by the server, in queue order. */
+/** Web-view key of the RuviZuzi alert: "pending" once one is queued; "sent" refuses a further one. */
+export const RUVI_ZUZI_EVENT_STATUS_KEY = 'ruviZuziEventStatus';
+const RUVI_ZUZI_SENT = 'sent';
+const RUVI_ZUZI_PENDING = 'pending';
+/** The refusal of a RuviZuzi alert after an accepted one. */
+export const ALREADY_ADDED = 'already added';
+/** Signal strength stored for events that carry none. */
+const NO_RSSI = 100;
+
+/** The fields of a created event that the queue stores. */
+export interface QueuedEventRecord {
+  snapshot: string;
+  value?: unknown;
+  guardId?: unknown;
+  PIN?: unknown;
+  patrolId?: unknown;
+  timestamp?: unknown;
+  accuracy?: unknown;
+  latitude?: unknown;
+  longitude?: unknown;
+  posTimestamp?: unknown;
+  form?: { id?: unknown } | null;
+  rssi?: unknown;
+  TX_GUID?: unknown;
+  virtualpoint?: unknown;
+  userType?: unknown;
+  /** "notMME" on the multimedia event made for an incident: the home screen then shows INCIDENT. */
+  latestAction?: unknown;
+}
+
+/** A queue row handed in whole, with the column names of `PatrolEntries`. */
+export interface QueueRowRecord {
+  PIN?: unknown;
+  PatrolID?: unknown;
+  GuardID?: unknown;
+  Snapshot?: unknown;
+  eventTimestamp?: unknown;
+  accuracy?: unknown;
+  latitude?: unknown;
+  longitude?: unknown;
+  posTimestamp?: unknown;
+  scan?: unknown;
+  TX_GUID?: unknown;
+}
+
+/** What storing an event does besides the database. */
+export interface EventStoreEffects {
+  web: WebStorage;
+  publishLatestAction(action: string): void;
+  /** The alert of a failed store, which a batch does not show by itself. */
+  alertStoreFailure(): void;
+}
+
+const ALL_COLUMNS =
+  'PIN, PatrolID, GuardID, Snapshot, eventTimestamp, accuracy, latitude, longitude, posTimestamp, scan, sent, formPending, formData, rssi, TX_GUID, qrpoint_id, errorMessage, userType';
+const INSERT_ROW = `INSERT INTO PatrolEntries (${ALL_COLUMNS}) VALUES (${ALL_COLUMNS.split(', ').map(() => '?').join(', ')})`;
+
+function eventInsert(record: QueuedEventRecord): BatchEntry {
+  const formPending = record.form !== null && record.form !== undefined && !isMissingArgument(record.form.id);
+  return [
+    INSERT_ROW,
+    [
+      record.PIN, record.patrolId, record.guardId, record.snapshot, record.timestamp, record.accuracy, record.latitude,
+      record.longitude, record.posTimestamp, record.value, 'false', formPending, '', record.rssi ?? NO_RSSI,
+      record.TX_GUID, record.virtualpoint ? record.value : null, '', record.userType,
+    ],
+  ];
+}
+
+function latestActionOf(record: QueuedEventRecord): string {
+  return record.snapshot === 'MME' && record.latestAction === 'notMME' ? 'INCIDENT' : record.snapshot;
+}
+
+function clearAttachedCheckpoint(): void {
+  ScanResultState.codeType = null;
+  ScanResultState.assignedPointName = '';
+}
+
+function clearIncidentDraft(): void {
+  IncidentDraftState.assignedCode = null;
+  IncidentDraftState.assignedCodeType = null;
+  IncidentDraftState.assignedMME = null;
+  IncidentDraftState.assignedPointName = '';
+}
+
+function refuseWithoutGuard(operation: string, record: QueuedEventRecord): Promise<never> | null {
+  return isMissingArgument(record.guardId) ? missingArgument(`${operation}: ERROR empty guardId`) : null;
+}
+
+/** Queues an event with `sent` "false"; a RuviZuzi alert is refused while the last one reads "sent". */
+export async function addEvent(db: DatabaseExecutor, effects: EventStoreEffects, record: QueuedEventRecord): Promise<ResultSet> {
+  const refused = refuseWithoutGuard('addEvent', record);
+  if (refused) return refused;
+  if (record.snapshot === 'SP_ALERT') {
+    if (effects.web.getItem(RUVI_ZUZI_EVENT_STATUS_KEY) === RUVI_ZUZI_SENT) throw ALREADY_ADDED;
+    effects.web.setItem(RUVI_ZUZI_EVENT_STATUS_KEY, RUVI_ZUZI_PENDING);
+  }
+  const [sql, params] = eventInsert(record);
+  let result: ResultSet;
+  try {
+    result = await db.executeTransaction(sql, params);
+  } catch (error) {
+    throw wrappedFailure(error);
+  }
+  effects.publishLatestAction(latestActionOf(record));
+  if (record.snapshot === 'MME') clearAttachedCheckpoint();
+  if (record.snapshot === 'INCIDENT') clearIncidentDraft();
+  return result;
+}
+
+/**
+ * Queues a multimedia event together with its media rows in one batch, so the queue never holds the
+ * event without its media; completes with the results of the media rows.
+ */
+export async function addMMEEventAndResources(
+  db: DatabaseExecutor,
+  effects: EventStoreEffects,
+  record: QueuedEventRecord,
+  resources: readonly MediaResourceItem[],
+): Promise<ResultSet[]> {
+  const refused = refuseWithoutGuard('addMMEEventAndResources', record);
+  if (refused) return refused;
+  let results: ResultSet[];
+  try {
+    results = await db.sqlBatch([eventInsert(record), ...resources.map(mediaInsert)]);
+  } catch (error) {
+    console.error('addMMEEventAndResources', error);
+    effects.alertStoreFailure();
+    throw wrappedFailure(error);
+  }
+  effects.publishLatestAction(latestActionOf(record));
+  clearAttachedCheckpoint();
+  return results.slice(1);
+}
+
+/** Lets the next RuviZuzi alert be queued again; to be called when a new countdown starts. */
+export function resetRuviZuziEventStatus(web: WebStorage): void {
+  web.removeItem(RUVI_ZUZI_EVENT_STATUS_KEY);
+}
+
+/** Adds an already accepted copy of a RuviZuzi row; rows under the same `TX_GUID` stay as they are. */
+export async function addOrUpdateRuviZuziEvent(
+  db: DatabaseExecutor,
+  effects: Pick<EventStoreEffects, 'publishLatestAction'>,
+  row: QueueRowRecord,
+): Promise<ResultSet> {
+  let result: ResultSet;
+  try {
+    result = await db.executeTransaction(INSERT_ROW, [
+      row.PIN, row.PatrolID, row.GuardID, row.Snapshot, row.eventTimestamp, row.accuracy, row.latitude, row.longitude,
+      row.posTimestamp, row.scan, 'true', 'false', '', NO_RSSI, row.TX_GUID, '', '', 'client',
+    ]);
+  } catch (error) {
+    throw wrappedFailure(error);
+  }
+  effects.publishLatestAction(String(row.Snapshot));
+  return result;
+}
+
+/** Queue rows not yet accepted by the server ("false", "error", "pending"), in queue order. */
 export function getUnsentEvents(db: DatabaseExecutor): Promise<ResultSet> {
   return db.executeTransaction("SELECT * FROM PatrolEntries WHERE sent IS NOT 'true' ORDER BY id");
+}
+
+export function getNextUnsentEvent(db: DatabaseExecutor, id: unknown): Promise<ResultSet> {
+  return db.executeTransaction("SELECT * FROM PatrolEntries WHERE id > ? AND sent IS NOT 'true' ORDER BY id", [id]);
+}
+
+/** The signed-in user's view of the queue: a client sees its own rows, anyone else every non-client row. */
+export function getUnsentEventsDependingOnUser(db: DatabaseExecutor, user: { ID?: unknown; isClient?: unknown } | null): Promise<ResultSet> {
+  if (user === null) return Promise.reject(databaseFailure('getUnsentEventsDependingOnUser: ERROR no guardModel'));
+  return user.isClient === true
+    ? db.executeTransaction("SELECT * FROM PatrolEntries WHERE sent IS NOT 'true' AND GuardID = ? ORDER BY id", [user.ID])
+    : db.executeTransaction("SELECT * FROM PatrolEntries WHERE sent IS NOT 'true' AND userType IS NOT 'client' ORDER BY id");
+}
+
+export function getEvent(db: DatabaseExecutor, txGuid: unknown): Promise<ResultSet> {
+  if (isMissingArgument(txGuid)) return missingArgument('getEvent: ERROR null timestamp');
+  return db.executeTransaction('SELECT * FROM PatrolEntries WHERE TX_GUID = ? ORDER BY id', [txGuid]);
+}
+
+export function getEvents(db: DatabaseExecutor): Promise<ResultSet> {
+  return db.executeTransaction('SELECT * FROM PatrolEntries ORDER BY eventTimestamp DESC, id DESC');
+}
+
+export function getEventsOftheDay(db: DatabaseExecutor, from: unknown, to: unknown): Promise<ResultSet> {
+  return db.executeTransaction('SELECT * FROM PatrolEntries WHERE eventTimestamp >= ? AND eventTimestamp < ? ORDER BY eventTimestamp DESC, id DESC', [from, to]);
+}
+
+export function getLastEvent(db: DatabaseExecutor, isClient: unknown, guardId: unknown): Promise<ResultSet> {
+  return db.executeTransaction('SELECT * FROM PatrolEntries WHERE userType = ? AND GuardID = ? ORDER BY id DESC LIMIT 1', [
+    isClient === true ? 'client' : 'guard',
+    guardId,
+  ]);
+}
+
+export function updateEvent(db: DatabaseExecutor, txGuid: unknown, sent: unknown, errorMessage: unknown): Promise<ResultSet> {
+  return db.executeTransaction('UPDATE PatrolEntries SET sent = ?, errorMessage = ? WHERE TX_GUID = ?', [sent, errorMessage, txGuid]).catch((error: unknown) => {
+    throw wrappedFailure(error);
+  });
+}
+
+export function updateEventWithFormData(db: DatabaseExecutor, record: { TX_GUID?: unknown }, formData: unknown): Promise<ResultSet> {
+  return db.executeTransaction('UPDATE PatrolEntries SET formPending = ?, formData = ? WHERE TX_GUID = ?', ['false', formData, record.TX_GUID]);
+}
+
+/** Parks the user's queued rows after its PIN changed on the server. */
+export function setEventsStatusPending(db: DatabaseExecutor, guardId: unknown): Promise<ResultSet> {
+  if (isMissingArgument(guardId)) return missingArgument('updateEvent: ERROR null guardsId');
+  return db.executeTransaction("UPDATE PatrolEntries SET sent = 'pending' WHERE GuardID = ? AND sent = 'false'", [guardId]).catch((error: unknown) => {
+    throw wrappedFailure(error);
+  });
+}
+
+/** Puts the user's parked rows back in the queue. */
+export function getPendingEvents(db: DatabaseExecutor, guardId: unknown): Promise<ResultSet> {
+  return db.executeTransaction("UPDATE PatrolEntries SET sent = 'false' WHERE GuardID = ? AND sent = 'pending'", [guardId]).catch((error: unknown) => {
+    throw wrappedFailure(error);
+  });
 }
