@@ -1,0 +1,86 @@
+import type { DevicePlatform } from '../../core/device-platform';
+import { DatabaseService } from '../database.service';
+import { DatabaseTestBed } from '../fixtures/database-test-bed';
+
+const HOUR_MS = 3_600_000;
+const DAY = new Date(2026, 0, 10).getTime();
+const WINDOW_START = DAY + 8 * HOUR_MS;
+const WINDOW_END = DAY + 18 * HOUR_MS;
+
+describe('route scans', () => {
+  let database: DatabaseService;
+
+  async function open(platform: DevicePlatform = 'ios'): Promise<void> {
+    ({ database } = await new DatabaseTestBed(platform).start());
+    await database.initializeDatabase();
+    await database.addCheckpoint({
+      data: [
+        { point_id: 5, patrol_point_code: 'C5', point_type: 'qrcode' },
+        { point_id: 6, patrol_point_code: 'tag_04A1B2', point_type: 'nfc' },
+        { point_id: 17, patrol_point_code: '---', point_type: 'vrpoint' },
+        { point_id: 8, patrol_point_code: 'X%Y', point_type: 'qrcode' },
+      ],
+    });
+  }
+
+  const scan = (guardId: string, code: string, timestamp: number) =>
+    database.executeTransaction('INSERT INTO ScanHistory (guardId, check_code, timestamp) VALUES (?, ?, ?)', [guardId, code, timestamp]);
+
+  describe('scan state of a route', () => {
+    beforeEach(async () => {
+      await open();
+      await database.addRoutePoint([
+        { id: 1, points: [5, 6, 17, 8].map((chpoint_id) => ({ chpoint_id, start_dt: 0, end_dt: 0 })) },
+      ]);
+    });
+
+    const checkState = async () =>
+      database.getRouteCheckState('G1', {}, await database.getRoutesByID(1), WINDOW_START, WINDOW_END);
+
+    it('counts the guard scans in the window, by code, code suffix and id, edges included', async () => {
+      await scan('G1', 'C5', WINDOW_START);
+      await scan('G1', '04a1b2', WINDOW_START + 1);
+      await scan('G1', '17.0', WINDOW_END);
+      await scan('G1', 'C5', WINDOW_END - 1);
+      expect(await checkState()).toEqual([5, 5, 6, 17]);
+    });
+
+    it.each([
+      ['another guard', 'G2', 'C5', WINDOW_START + 1],
+      ['the same day before the window', 'G1', 'C5', WINDOW_START - 1],
+      ['another day', 'G1', 'C5', WINDOW_END + 24 * HOUR_MS],
+      ['a scanned "%" (no wildcard)', 'G1', '%', WINDOW_START + 1],
+      ['a scanned "_Y" (no wildcard)', 'G1', '_Y', WINDOW_START + 1],
+      ['an empty scanned value', 'G1', '', WINDOW_START + 1],
+    ])('ignores a scan by %s', async (_case, guard, code, time) => {
+      await scan(guard, code, time);
+      expect(await checkState()).toEqual([]);
+    });
+
+    it('counts a scanned "%Y" for the code that ends in it', async () => {
+      await scan('G1', '%Y', WINDOW_START + 1);
+      expect(await checkState()).toEqual([8]);
+    });
+  });
+
+  describe('scans of listed checkpoints', () => {
+    it.each([
+      ['android', '17'],
+      ['ios', '17.0'],
+    ] as const)('on %s looks for the virtual checkpoint as %s, the NFC tag id, and scans of any user', async (platform, virtualValue) => {
+      await open(platform);
+      await scan('G1', virtualValue, WINDOW_START);
+      await scan('G2', '04A1B2', WINDOW_END);
+      await scan('G1', 'C5', WINDOW_START);
+      await scan('G1', 'C5', WINDOW_END + 1);
+      const found = await database.searchForSCannedCheckpoints([17, 6, 99], WINDOW_START, WINDOW_END);
+      expect(found.toArray().map((row) => row['check_code'])).toEqual([virtualValue, '04A1B2']);
+    });
+
+    it('completes with no rows for an empty list', async () => {
+      await open();
+      await scan('G1', 'C5', WINDOW_START);
+      expect((await database.searchForSCannedCheckpoints([], WINDOW_START, WINDOW_END)).rows.length).toBe(0);
+    });
+  });
+});
