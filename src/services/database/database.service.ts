@@ -337,12 +337,12 @@ export class DatabaseService implements DatabaseExecutor {
     return mediaRows.deleteMMEEvent(this, txGuid);
   }
 
-  addIncidentEvent(
-    codes: readonly unknown[],
+  addIncidentEvent<Code>(
+    codes: readonly Code[],
     eventTimestamp: unknown,
     attachment: incidents.IncidentRowAttachment | null | undefined,
     extraInfoMask: unknown,
-    describe: (code: unknown) => unknown,
+    describe: (code: Code) => unknown,
     txGuid: unknown,
   ): Promise<ResultSet[]> {
     return incidents.addIncidentEvent(this, codes, eventTimestamp, attachment, extraInfoMask, describe, txGuid);

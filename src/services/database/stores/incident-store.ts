@@ -18,13 +18,13 @@ const INSERT_INCIDENT =
  * One incident row per ticked code, in one batch. A code ticked twice is stored once: the rows are
  * keyed by code and time, so a second row would fail the whole batch.
  */
-export async function addIncidentEvent(
+export async function addIncidentEvent<Code>(
   db: DatabaseExecutor,
-  codes: readonly unknown[],
+  codes: readonly Code[],
   eventTimestamp: unknown,
   attachment: IncidentRowAttachment | null | undefined,
   extraInfoMask: unknown,
-  describe: (code: unknown) => unknown,
+  describe: (code: Code) => unknown,
   txGuid: unknown,
 ): Promise<ResultSet[]> {
   const assignedCode = isMissingArgument(attachment?.code) ? NO_ATTACHMENT : attachment?.code;
