@@ -1,4 +1,4 @@
-import type { DatabaseExecutor } from '../database-executor';
+import type { BatchEntry, DatabaseExecutor } from '../database-executor';
 import type { ResultSet } from '../result-set';
 import { placeholders } from './sql-placeholders';
 import { leadingInteger } from './leading-integer';
@@ -70,12 +70,10 @@ function distinctPoints(route: WireRoute): unknown[][] {
 
 /** A route stored again replaces its points, so a resent route never counts its scans twice. */
 export async function addRoutePoint(db: DatabaseExecutor, routes: readonly WireRoute[]): Promise<void> {
-  await db.sqlBatch(
-    routes.flatMap((route) => [
-      ['DELETE FROM Route_Points WHERE route_id = ?', [route.id]] as const,
-      ...distinctPoints(route).map((values) => [INSERT_POINT, values] as const),
-    ]),
-  );
+  if (routes.length === 0) return;
+  // One delete for all routes: the table has no index, so a delete per route would scan it per route.
+  const clearRoutes: BatchEntry = ['DELETE FROM Route_Points WHERE route_id IN (SELECT value FROM json_each(?))', [JSON.stringify(routes.map((route) => route.id))]];
+  await db.sqlBatch([clearRoutes, ...routes.flatMap((route) => distinctPoints(route).map((values): BatchEntry => [INSERT_POINT, values]))]);
 }
 
 export async function deleteRouteHeadersByID(db: DatabaseExecutor, routeIds: readonly unknown[]): Promise<void> {
