@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     include: ['backoffice/**/*.spec.ts', 'src/**/*.node.spec.ts', 'bench/**/*.spec.ts'],
     testTimeout: 20000,
+    // App services under test reach Ionic, whose directory imports Node's ESM loader refuses.
+    server: { deps: { inline: [/@ionic\//, /@stencil\//, /ionicons/] } },
   },
 });

@@ -9,6 +9,11 @@ export interface EventTopics {
   nfcScanned: { code: string; type: 'nfc' };
   /** The kind of the event just queued, for the home screen's status row. */
   latest_action: string;
+  /** The timeline must refresh. */
+  updateTimelineUI: boolean;
+  /** A multimedia upload started or ended, for the home screen's upload mark. */
+  sending_in_progress: void;
+  sending_has_finished: void;
 }
 
 export type EventTopic = keyof EventTopics;

@@ -1,10 +1,256 @@
-import { Injectable } from '@angular/core';
-import { notBuiltYet } from '../not-built-yet';
+import { Injectable, inject } from '@angular/core';
+import { AppConfig } from '../../app/app-config';
+import { BeaconScanState } from '../../app/state/beacon-scan.state';
+import { BleFeatureState } from '../../app/state/ble-feature.state';
+import { EventQueueState } from '../../app/state/event-queue.state';
+import { IncidentDraftState } from '../../app/state/incident-draft.state';
+import { SessionState } from '../../app/state/session.state';
+import { SMS } from '../../platform/sms/sms.port';
+import { WEB_STORAGE } from '../../platform/web-storage/web-storage.port';
+import { CheckStateService } from '../core/check-state.service';
+import { EventBusService } from '../core/event-bus.service';
+import { LocationTrackerService } from '../core/location-tracker.service';
+import { MessageService } from '../core/message.service';
+import { NativeStorageService } from '../core/native-storage.service';
+import type { GuardModel } from '../core/stored-defaults';
+import { DatabaseService } from '../database/database.service';
+import type { MmeRecord } from '../database/report-records';
+import type { QueuedEventRecord } from '../database/stores/event-queue-store';
+import { alarmNumbers, alarmText, type EmergencySettings } from './alarm-sms';
+import { EventAnswerService, RUVI_ZUZI_TX_GUID_KEY } from './event-answers.service';
+import { ALARM_KINDS, KEPT_OFF_PATROL, SCAN_KINDS, type EventRecord, type QueueRow } from './event-record';
+import { EventSendQueue } from './event-send-queue';
+import { eventTime } from './event-time';
+import { IncidentReportRequests } from './incident-report-requests';
+import { getIncDescr } from './incident-sender';
+import { patrolNumber } from './patrol-number';
+import { PatrolEventSender } from './patrol-event-sender';
+import { ScanEventPath } from './scan-event-path';
 
-/** Still to be built: each operation only logs that it was called. */
+/** Patrol number of every event a client makes. */
+export const CLIENT_PATROL_ID = 99999;
+const RUVI_ZUZI_STATUS_KEY = 'ruviZuziEventStatus';
+const MEDIA_FIELDS = ['sound', 'signature', 'video'] as const;
+
+/**
+ * Every guard or client action that the back office must learn of enters here: it is stamped,
+ * stored in the event queue, and handed to the send queue.
+ */
 @Injectable({ providedIn: 'root' })
 export class SubmitEventsService {
-  sendNext(_txGuid: string | null): void {
-    notBuiltYet('SubmitEventsService.sendNext');
+  private readonly storage = inject(NativeStorageService);
+  private readonly db = inject(DatabaseService);
+  private readonly location = inject(LocationTrackerService);
+  private readonly checkState = inject(CheckStateService);
+  private readonly messages = inject(MessageService);
+  private readonly bus = inject(EventBusService);
+  private readonly sms = inject(SMS);
+  private readonly web = inject(WEB_STORAGE);
+  private readonly queue = inject(EventSendQueue);
+  private readonly answers = inject(EventAnswerService);
+  private readonly patrolSender = inject(PatrolEventSender);
+  private readonly scanPath = inject(ScanEventPath);
+  private readonly reports = inject(IncidentReportRequests);
+
+  /** Stamps and stores an event, then sends it; failures are written to the console only. */
+  createEvent(event: EventRecord): void {
+    void this.create(event).catch((error: unknown) => console.error('createEvent', event.snapshot, error));
   }
+
+  /** The steps after an event is stored. A failed schedule rebuild does not hold back the send or the alarm SMS. */
+  async finishEventProcessing(event: EventRecord, postedDirectly = false): Promise<void> {
+    await this.answers.rebuildSchedules();
+    this.bus.publish('unsent_events');
+    void this.db.deleteOldEvent().catch((error: unknown) => console.error('Trimming the queue failed', error));
+    const txGuid = event.TX_GUID as string;
+    if (event.snapshot === 'FINISH') {
+      void this.storage.set<GuardModel>('guardModel', { onPatrol: false }).catch((error: unknown) => console.error(error));
+      this.trySendingEvents(txGuid);
+    } else if (event.snapshot === 'INCIDENT') {
+      await this.storeIncidentCodes(event);
+    } else if (!postedDirectly) {
+      this.trySendingEvents(txGuid);
+    }
+    if (ALARM_KINDS.includes(event.snapshot)) void this.sendAlertSMS(event);
+  }
+
+  /** Sends the stored event at once when the lock is free and the phone online. */
+  trySendingEvents(txGuid: string): void {
+    this.bus.publish('updateTimelineUI', true);
+    if (EventQueueState.status === 'OK' && this.checkState.internetConnection()) {
+      void this.queue.sendEventByTXGUID(txGuid);
+    } else if (!this.checkState.internetConnection()) {
+      void this.messages.translateValue('eventAdded').then((text) => this.messages.showtoast(text));
+      EventQueueState.status = 'OK';
+    }
+  }
+
+  /** The alarm SMS to the emergency numbers, with a map link of the event's position. */
+  async sendAlertSMS(event: { snapshot?: string; latitude?: unknown; longitude?: unknown }): Promise<void> {
+    const guard = await this.storage.getStoredItem<GuardModel>('guardModel');
+    const text = alarmText(event.snapshot, guard?.ID ?? '', event.latitude, event.longitude);
+    const numbers = alarmNumbers(await this.storage.getStoredItem<EmergencySettings>('emergencySettings'));
+    if (numbers.length === 0) return;
+    let outcome;
+    try {
+      outcome = await this.sms.send(numbers, text);
+    } catch (error) {
+      console.error('Sending the alarm SMS failed', error);
+      await this.messages.showtoast(await this.messages.translateValue('smsError'));
+      return;
+    }
+    // Handed to the compose screen, the message is not sent until the user sends it.
+    if (outcome === 'composeOpened') return;
+    await this.messages.showtoast(await this.messages.translateValue('smsSent'));
+  }
+
+  getIncDescr(code: unknown): string | undefined {
+    return getIncDescr(code);
+  }
+
+  // The send queue and the senders, under the names the rest of the app calls.
+
+  sendEventByTXGUID(txGuid: string): Promise<void> {
+    return this.queue.sendEventByTXGUID(txGuid);
+  }
+
+  sendNext(afterId: number | null = null): void {
+    void this.queue.sendNext(afterId);
+  }
+
+  submitPatrolEvent(row: QueueRow): Promise<void> {
+    return this.patrolSender.submitPatrolEvent(row);
+  }
+
+  private async create(event: EventRecord): Promise<void> {
+    event.TX_GUID = crypto.randomUUID();
+    if (event.snapshot === 'START') {
+      BeaconScanState.BeaconsAutoMain.length = 0;
+      BeaconScanState.iBeaconsAutoMain.length = 0;
+    }
+    const guard = await this.storage.getStoredItem<GuardModel>('guardModel');
+    if (!guard) throw new Error('no guardModel');
+    event.userType = guard.isClient ? 'client' : 'guard';
+    const numbering = patrolNumber(event.snapshot === 'START', Number(guard.patrolId) || 0, SessionState.patrolIdMax);
+    if (event.snapshot === 'START') {
+      SessionState.patrolIdMax = numbering.sessionMax;
+      void this.storage.set<GuardModel>('guardModel', { patrolId: numbering.number, onPatrol: true }).catch((error: unknown) => console.error(error));
+    }
+    const kept = guard.onPatrol === true || KEPT_OFF_PATROL.includes(event.snapshot) || guard.isClient === true;
+    if (!kept || event.value === '') return;
+    this.stamp(event, guard, numbering.number);
+    await this.route(event);
+  }
+
+  private stamp(event: EventRecord, guard: GuardModel, number: number): void {
+    const fix = this.location.Lastknownlocation;
+    event.guardId = guard.ID;
+    event.patrolId = guard.isClient ? CLIENT_PATROL_ID : number;
+    event.form = null;
+    event.latitude = fix?.coords.latitude ?? 0;
+    event.longitude = fix?.coords.longitude ?? 0;
+    event.accuracy = fix?.coords.accuracy ?? 0;
+    event.posTimestamp = fix?.timestamp ?? 0;
+    event.PIN = guard.PIN;
+    event.timestamp = eventTime(event.timestamp, Date.now());
+  }
+
+  private async route(event: EventRecord): Promise<void> {
+    const kind = event.snapshot;
+    if (SCAN_KINDS.includes(kind)) return this.scanPath.run(event, { store: (answers) => this.storeScan(event, event.value, answers) });
+    if (kind === 'INCIDENT') {
+      this.reports.capture(event.TX_GUID as string, IncidentDraftState.guardIncidentReport === 1);
+      const code = event.attachment?.code;
+      if (event.attachment?.codeType && SCAN_KINDS.includes(event.attachment.codeType)) return this.storeScan(event, code);
+    }
+    if (kind === 'BEACONFOUND') return this.storeScan(event, event.value);
+    if (kind === 'FINISH') BleFeatureState.firstBluetoothMessage = true;
+    if (kind === 'SP_ALERT') return this.ruviZuziAlert(event);
+    if (kind === 'MME') return this.storeMultimedia(event);
+    await this.db.addEvent(queued(event));
+    await this.finishEventProcessing(event);
+  }
+
+  /** Scan history first: the queue row is written only once the scan is. */
+  private async storeScan(event: EventRecord, code: unknown, answers?: string | null): Promise<void> {
+    await this.db.addScan(event.guardId, code, event.timestamp);
+    await this.db.addEvent(queued(event));
+    if (answers !== undefined) await this.db.updateEventWithFormData(event, answers);
+    await this.finishEventProcessing(event);
+  }
+
+  private async storeMultimedia(event: EventRecord): Promise<void> {
+    const report = JSON.parse(event.value) as MmeRecord;
+    const guid = event.TX_GUID;
+    const media = [
+      ...(report.image ?? []).map((path) => ({ type: 'photo', base64: path, guid })),
+      ...MEDIA_FIELDS.filter((field) => report[field] !== null && report[field] !== undefined).map((field) => ({ type: field, base64: report[field] as string, guid })),
+    ];
+    if (media.length === 0) await this.db.addEvent(queued(event));
+    else await this.db.addMMEEventAndResources(queued(event), media);
+    await this.finishEventProcessing(event);
+  }
+
+  private async storeIncidentCodes(event: EventRecord): Promise<void> {
+    const withMedia = event.attachment?.mme ? 1 : 0;
+    try {
+      await this.db.addIncidentEvent(event.incidentCodes ?? [], event.timestamp, event.attachment, withMedia, getIncDescr, event.TX_GUID);
+    } catch (error) {
+      console.error('Storing the incident codes failed', error);
+      return;
+    }
+    this.trySendingEvents(event.TX_GUID as string);
+    IncidentDraftState.checkedCodes = [];
+    // The flag went with this incident; the next one starts unticked.
+    IncidentDraftState.guardIncidentReport = 0;
+    if (withMedia) this.createEvent({ snapshot: 'MME', value: JSON.stringify(event.attachment?.mme), timestamp: event.timestamp, latestAction: 'notMME' });
+  }
+
+  /**
+   * The RuviZuzi alert. In the background it is also posted at once, outside the queue; its queue
+   * row is written first and marked sent when that post is accepted, so the queue does not send it again.
+   */
+  private async ruviZuziAlert(event: EventRecord): Promise<void> {
+    this.web.setItem(RUVI_ZUZI_STATUS_KEY, 'pending');
+    if (AppConfig.isAppInForeground) {
+      await this.db.addEvent(queued(event));
+      void this.sendAlertSMS(event);
+      await this.finishEventProcessing(event);
+      return;
+    }
+    const row = alertRow(event);
+    const stored = await this.db.addEvent(queued(event)).then(
+      () => true,
+      (error: unknown) => (console.error('Queueing the RuviZuzi alert failed', error), false),
+    );
+    this.web.setItem(RUVI_ZUZI_TX_GUID_KEY, row.TX_GUID);
+    void this.patrolSender.submitPatrolEvent(row, 'direct');
+    void this.sendAlertSMS(row);
+    if (stored) await this.finishEventProcessing(event, true);
+  }
+}
+
+function queued(event: EventRecord): QueuedEventRecord {
+  return event as QueuedEventRecord;
+}
+
+/** The alert shaped like its queue row, for the direct post. */
+function alertRow(event: EventRecord): QueueRow & { snapshot?: string } {
+  return {
+    PIN: event.PIN,
+    Snapshot: 'SP_ALERT',
+    eventTimestamp: event.timestamp,
+    scan: event.value,
+    posTimestamp: event.posTimestamp,
+    latitude: event.latitude,
+    longitude: event.longitude,
+    accuracy: event.accuracy,
+    GuardID: event.guardId,
+    PatrolID: event.patrolId,
+    rssi: 100,
+    TX_GUID: event.TX_GUID as string,
+    qrpoint_id: null,
+    formData: '',
+    userType: 'client',
+  };
 }

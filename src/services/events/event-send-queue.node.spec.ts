@@ -1,0 +1,148 @@
+// @vitest-environment jsdom
+import '@angular/compiler';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GUARD } from '../../../backoffice/src/testing/stand-in';
+import { AppConfig } from '../../app/app-config';
+import { EventQueueState } from '../../app/state/event-queue.state';
+import { SubmitEventsService } from './submit-events.service';
+import { PipelineBed } from './testing/pipeline-bed';
+
+const PATROL_EVENT_FIELDS = [
+  'SNAPSHOT', 'SCAN_TIMESTAMP', 'SCANVALUE', 'POS_TIMESTAMP', 'LATITUDE', 'LONGITUDE', 'ACCURACY', 'ID', 'PATROL_ID', 'PIN',
+  'APP', 'DEVICE', 'OS', 'RSSI', 'TRACKING', 'TX_GUID', 'qrpoint_id',
+];
+const until = (check: () => unknown, timeout = 8000) => vi.waitFor(check, { timeout, interval: 20 });
+
+describe('event send queue against the stand-in', () => {
+  let bed: PipelineBed;
+  let events: SubmitEventsService;
+
+  async function start(pauseMs?: number) {
+    bed = await PipelineBed.start({ pauseMs });
+    events = bed.get(SubmitEventsService);
+    await bed.signIn({ patrolId: 4 });
+  }
+
+  /** Stores `count` TEST events while offline, so they wait in the queue. */
+  async function queueOffline(count: number): Promise<string[]> {
+    bed.setOnline(false);
+    const before = (await bed.queueRows()).length;
+    for (let i = 1; i <= count; i++) {
+      events.createEvent({ snapshot: 'TEST', value: '---' });
+      await until(async () => expect(await bed.queueRows()).toHaveLength(before + i));
+    }
+    return (await bed.queueRows()).slice(before).map((row) => String(row['TX_GUID']));
+  }
+
+  const sentStates = async () => (await bed.queueRows()).map((row) => row['sent']);
+  afterEach(() => bed.stop());
+
+  describe('draining', () => {
+    beforeEach(() => start(1000));
+
+    it('sends unsent events in order, one at a time about 1000 ms apart, each once with its wire fields', async () => {
+      const guids = await queueOffline(3);
+      expect(bed.toasts.shown).toEqual(['Event added in queue', 'Event added in queue', 'Event added in queue']);
+      expect(bed.receivedEvents()).toEqual([]);
+      bed.setOnline(true);
+      events.sendNext(null);
+      await until(async () => expect(await sentStates()).toEqual(['true', 'true', 'true']));
+      const received = bed.receivedEvents();
+      expect(received.map((entry) => entry.txGuid)).toEqual(guids);
+      const gaps = received.slice(1).map((entry, i) => entry.atMs - received[i].atMs);
+      for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(1000);
+      for (const gap of gaps) expect(gap).toBeLessThan(1500);
+      const body = received[0].body as Record<string, unknown>;
+      expect(Object.keys(body)).toEqual(PATROL_EVENT_FIELDS);
+      // The stand-in keeps PINs redacted; it refuses a wrong one, so acceptance shows it was right.
+      expect(body).toMatchObject({ SNAPSHOT: 'TEST', SCANVALUE: '---', ID: GUARD.id, PATROL_ID: 4, APP: AppConfig.app, DEVICE: 'Acme Patrol 5', OS: '14', RSSI: 100, TRACKING: false });
+      expect(bed.toasts.shown.filter((text) => text === 'Events submitted successfully to the service')).toHaveLength(3);
+      expect(EventQueueState.status).toBe('OK');
+    });
+  });
+
+  describe('answers', () => {
+    beforeEach(() => start());
+
+    it('marks a 255 refusal "error" with the message, goes on with the next row, and a later pass from the head sends it again', async () => {
+      const [refused, next] = await queueOffline(2);
+      await bed.script({ path: AppConfig.eventsEndpoint, command: '', result: 255, message: 'Patrol closed' });
+      bed.setOnline(true);
+      events.sendNext(null);
+      await until(async () => expect(bed.receivedEvents().map((entry) => entry.txGuid)).toContain(next));
+      expect(bed.toasts.shown).toContain('Patrol closed');
+      // The accepted row's chain starts from the head again and resends the refused one.
+      await until(async () => expect(await sentStates()).toEqual(['true', 'true']));
+      expect(bed.receivedEvents().map((entry) => entry.txGuid)).toEqual([next, refused]);
+    });
+
+    it('stops at result 1 with "wrong-id": the row stays unsent, nothing after it is sent, the error is kept', async () => {
+      await queueOffline(2);
+      await bed.script({ path: AppConfig.eventsEndpoint, command: '', result: 1, message: 'Unknown guard' });
+      bed.setOnline(true);
+      events.sendNext(null);
+      await until(() => expect(bed.toasts.shown).toContain('The ID entered is not valid'));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(await sentStates()).toEqual(['false', 'false']);
+      expect(bed.receivedEvents()).toEqual([]);
+      expect((await bed.db.getErrors()).toArray()).toMatchObject([{ Code: 'Error submitting event', Message: '1 Unknown guard' }]);
+      expect(EventQueueState.status).toBe('OK');
+    });
+
+    it('renews the token once on a 401 in the middle of the queue and goes on', async () => {
+      await queueOffline(3);
+      bed.setOnline(true);
+      events.sendNext(null);
+      await until(() => expect(bed.receivedEvents()).toHaveLength(1));
+      await bed.standIn.post('/testapi/expire-access-token', { userId: GUARD.id });
+      await until(async () => expect(await sentStates()).toEqual(['true', 'true', 'true']));
+      const refreshes = bed.standIn.app.backoffice.received.requests().filter((request) => request.path === AppConfig.refreshTokenEndpoint);
+      expect(refreshes).toHaveLength(1);
+      expect(new Set(bed.receivedEvents().map((entry) => entry.txGuid)).size).toBe(3);
+    });
+
+    it('keeps every event offline and drains the whole queue once back online', async () => {
+      const guids = await queueOffline(4);
+      events.sendNext(null);
+      expect(bed.receivedEvents()).toEqual([]);
+      bed.setOnline(true);
+      events.sendNext(null);
+      await until(async () => expect(await sentStates()).toEqual(['true', 'true', 'true', 'true']));
+      expect(bed.receivedEvents().map((entry) => entry.txGuid)).toEqual(guids);
+    });
+
+    it('sends a new event at once, before older unsent rows, and then takes those from the head', async () => {
+      const [older] = await queueOffline(1);
+      bed.setOnline(true);
+      events.createEvent({ snapshot: 'TEST', value: '---' });
+      await until(async () => expect(await sentStates()).toEqual(['true', 'true']));
+      const newer = String((await bed.queueRows())[1]['TX_GUID']);
+      expect(bed.receivedEvents().map((entry) => entry.txGuid)).toEqual([newer, older]);
+    });
+
+    it('passes over rows parked after a PIN change until they are released', async () => {
+      await queueOffline(1);
+      await bed.db.setEventsStatusPending(GUARD.id);
+      const [fresh] = await queueOffline(1);
+      bed.setOnline(true);
+      events.sendNext(null);
+      await until(async () => expect(await sentStates()).toEqual(['pending', 'true']));
+      expect(bed.receivedEvents().map((entry) => entry.txGuid)).toEqual([fresh]);
+      await bed.db.getPendingEvents(GUARD.id);
+      events.sendNext(null);
+      await until(async () => expect(await sentStates()).toEqual(['true', 'true']));
+    });
+
+    it('sends an event left by an earlier login with its own ID and PIN, and shows that user no toast', async () => {
+      await queueOffline(1);
+      await bed.signIn({}, { id: '2260071090', pin: 'abcd' });
+      bed.toasts.shown.length = 0;
+      bed.setOnline(true);
+      events.sendNext(null);
+      await until(async () => expect(await sentStates()).toEqual(['true']));
+      // Sent with the first guard's ID and stored PIN; the stand-in refuses a PIN that does not match.
+      expect(bed.receivedEvents()[0]).toMatchObject({ body: { ID: GUARD.id } });
+      expect(bed.toasts.shown).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,71 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import { EventQueueState } from '../../app/state/event-queue.state';
+import type { SqlRow } from '../../platform/sqlite/sqlite.port';
+import { CheckStateService } from '../core/check-state.service';
+import { NativeStorageService } from '../core/native-storage.service';
+import type { GuardModel } from '../core/stored-defaults';
+import { DatabaseService } from '../database/database.service';
+import type { ResultSet } from '../database/result-set';
+import type { QueueRow } from './event-record';
+import { IncidentSender } from './incident-sender';
+import { MultimediaSender } from './multimedia-sender';
+import { PatrolEventSender } from './patrol-event-sender';
+
+/** Rows parked after a PIN change wait for the next login; the queue passes over them. */
+const PARKED = 'pending';
+
+/**
+ * The event queue drains one row at a time under the one send lock `EventQueueState.status`:
+ * a send takes it, the answer handling releases it and starts the next send after the pause.
+ */
+@Injectable({ providedIn: 'root' })
+export class EventSendQueue {
+  private readonly db = inject(DatabaseService);
+  private readonly storage = inject(NativeStorageService);
+  private readonly checkState = inject(CheckStateService);
+  // The senders hand their answers back through services that call this one.
+  private readonly injector = inject(Injector);
+
+  /** Sends the stored event with this `TX_GUID` when the lock is free; the senders check the network. */
+  async sendEventByTXGUID(txGuid: string): Promise<void> {
+    let rows: SqlRow[];
+    try {
+      rows = (await this.db.getEvent(txGuid)).toArray();
+    } catch (error) {
+      console.error('sendEventByTXGUID: reading the event failed', error);
+      return;
+    }
+    if (rows.length === 0 || EventQueueState.status !== 'OK') return;
+    EventQueueState.status = 'SENDING';
+    this.dispatch(rows[0] as unknown as QueueRow);
+  }
+
+  /** Sends the first unsent row (or the first after `afterId`) when someone is logged in, the lock is free and the phone online. */
+  async sendNext(afterId: number | null = null): Promise<void> {
+    let guard: GuardModel | null;
+    try {
+      guard = await this.storage.getStoredItem<GuardModel>('guardModel');
+    } catch {
+      return;
+    }
+    if (!guard?.ID) return;
+    let result: ResultSet;
+    try {
+      result = afterId === null || afterId === undefined ? await this.db.getAllUnsentEvents() : await this.db.getNextUnsentEvent(afterId);
+    } catch (error) {
+      console.error('sendNext: reading the queue failed', error);
+      return;
+    }
+    const row = result.toArray().find((candidate) => candidate['sent'] !== PARKED);
+    // Tested and set in one step after the read, so two overlapping calls never both send.
+    if (!row || EventQueueState.status !== 'OK' || !this.checkState.internetConnection()) return;
+    EventQueueState.status = 'SENDING';
+    this.dispatch(row as unknown as QueueRow);
+  }
+
+  private dispatch(row: QueueRow): void {
+    if (row.Snapshot === 'MME') void this.injector.get(MultimediaSender).submitMMEvent(row);
+    else if (row.Snapshot === 'INCIDENT') void this.injector.get(IncidentSender).submitIncidentEvent(row);
+    else void this.injector.get(PatrolEventSender).submitPatrolEvent(row, 'queue');
+  }
+}

@@ -1,0 +1,28 @@
+import { Injectable, inject } from '@angular/core';
+import { AppConfig } from '../../app/app-config';
+import { DEVICE_INFO } from '../../platform/device-info/device-info.port';
+import { NativeStorageService } from '../core/native-storage.service';
+import type { GuardModel } from '../core/stored-defaults';
+import type { SenderContext } from './wire-records/sender-context';
+
+/** Reads what every event record carries besides its row, at send time. */
+@Injectable({ providedIn: 'root' })
+export class SenderContextService {
+  private readonly storage = inject(NativeStorageService);
+  private readonly deviceInfo = inject(DEVICE_INFO);
+
+  /** Fails when the tracking settings or the user record cannot be read. */
+  async read(): Promise<SenderContext> {
+    const tracking = await this.storage.getStoredItem<{ enabled?: boolean }>('trackingSettings');
+    const guard = await this.storage.getStoredItem<GuardModel>('guardModel');
+    if (!tracking || !guard) throw new Error('trackingSettings or guardModel missing');
+    const phone = await this.deviceInfo.get().catch(() => ({ manufacturer: '', model: '', osVersion: '' }));
+    return {
+      app: AppConfig.app,
+      device: `${phone.manufacturer} ${phone.model}`,
+      os: phone.osVersion,
+      tracking: tracking.enabled === true,
+      guard,
+    };
+  }
+}
