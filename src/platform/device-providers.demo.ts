@@ -15,6 +15,11 @@ import { SMS } from './sms/sms.port';
 import { SPLASH_SCREEN } from './splash-screen/splash-screen.port';
 import { STATUS_BAR } from './status-bar/status-bar.port';
 import { TORCH } from './torch/torch.port';
+import { AppConfig } from '../app/app-config';
+import { NFC } from './nfc/nfc.port';
+import { BrowserPush } from './push/push.browser';
+import { PUSH } from './push/push.port';
+import { withSimulatedDelivery } from './push/push.simulated';
 
 // Simulator builds: every phone function the browser lacks is served by the device simulator,
 // which tests drive through `window.deviceSimulator` and people through its panel.
@@ -31,6 +36,8 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
     { provide: LOCAL_NOTIFICATIONS, useFactory: () => inject(DeviceSimulator).notifications },
     { provide: TORCH, useFactory: () => inject(DeviceSimulator).torch },
     { provide: SMS, useFactory: () => inject(DeviceSimulator).sms },
+    { provide: PUSH, useFactory: () => withSimulatedDelivery(new BrowserPush(() => AppConfig.httprequest), inject(DeviceSimulator).push) },
+    { provide: NFC, useFactory: () => inject(DeviceSimulator).nfc },
     provideAppInitializer(() => {
       const control = inject(DeviceSimulator).control({ native: inject(NATIVE_STORE), web: inject(WEB_STORAGE), files: inject(FILES) });
       (window as Window & { deviceSimulator?: unknown }).deviceSimulator = control;

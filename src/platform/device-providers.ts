@@ -18,6 +18,11 @@ import { SPLASH_SCREEN } from './splash-screen/splash-screen.port';
 import { BrowserStatusBar } from './status-bar/status-bar.browser';
 import { STATUS_BAR } from './status-bar/status-bar.port';
 import { NoTorch } from './torch/torch.browser';
+import { AppConfig } from '../app/app-config';
+import { WebNfc } from './nfc/nfc.browser';
+import { NFC } from './nfc/nfc.port';
+import { BrowserPush } from './push/push.browser';
+import { PUSH } from './push/push.port';
 import { TORCH } from './torch/torch.port';
 
 // Builds without the device simulator: the browser's own functions, and refusals where it has none.
@@ -34,5 +39,7 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
     { provide: LOCAL_NOTIFICATIONS, useFactory: () => new WebLocalNotifications() },
     { provide: TORCH, useFactory: () => new NoTorch() },
     { provide: SMS, useFactory: () => new NoSms() },
+    { provide: PUSH, useFactory: () => new BrowserPush(() => AppConfig.httprequest) },
+    { provide: NFC, useFactory: () => new WebNfc() },
   ];
 }

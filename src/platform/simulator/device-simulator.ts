@@ -13,6 +13,11 @@ import { WebSplashScreen } from '../splash-screen/splash-screen.web';
 import { BrowserStatusBar } from '../status-bar/status-bar.browser';
 import { BrowserScreenOrientation } from '../screen-orientation/screen-orientation.browser';
 import { SimulatedTorch } from '../torch/torch.simulated';
+import { WebNfc } from '../nfc/nfc.browser';
+import type { NfcPort } from '../nfc/nfc.port';
+import { SimulatedNfc } from '../nfc/nfc.simulated';
+import type { PushNotification } from '../push/push.port';
+import { SimulatedPush } from '../push/push.simulated';
 
 /** The state of the simulated phone: one instance behind every simulated port. */
 export class DeviceSimulator {
@@ -26,6 +31,10 @@ export class DeviceSimulator {
   readonly notifications = new WebLocalNotifications();
   readonly torch = new SimulatedTorch();
   readonly sms = new SimulatedSms();
+  readonly push = new SimulatedPush();
+  private readonly simulatedNfc = new SimulatedNfc();
+  /** Web NFC where the browser has it; tags tapped on the simulator otherwise. */
+  readonly nfc: NfcPort = WebNfc.available() ? new WebNfc() : this.simulatedNfc;
 
   /** The typed control object that browser tests and the panel drive. */
   control(stores: PhoneStores): DeviceSimulatorControl {
@@ -43,7 +52,8 @@ export class DeviceSimulator {
       network: { set: (online) => this.networkSwitch.next(online), isOnline: () => this.networkSwitch.value },
       location: { set: (enabled) => this.deviceState.setLocation(enabled) },
       bluetooth: { set: (state) => this.deviceState.setBluetooth(state) },
-      nfc: { setEnabled: (enabled) => this.deviceState.setNfc(enabled) },
+      nfc: { setEnabled: (enabled) => this.deviceState.setNfc(enabled), tap: (tagIdHex) => this.simulatedNfc.tap(tagIdHex) },
+      push: { deliver: (payload) => this.push.deliver(payload) },
       permissions: { answerRequests: (grant) => this.permissions.answerRequests(grant), list: () => this.permissions.list() },
       app: {
         back: () => this.lifecycle.pressBack(),
@@ -75,7 +85,8 @@ export interface DeviceSimulatorControl {
   network: { set(online: boolean): void; isOnline(): boolean };
   location: { set(enabled: boolean): void };
   bluetooth: { set(state: BluetoothState): void };
-  nfc: { setEnabled(enabled: boolean): void };
+  nfc: { setEnabled(enabled: boolean): void; tap(tagIdHex: string): void };
+  push: { deliver(payload: PushNotification): void };
   permissions: { answerRequests(grant: boolean): void; list(): { granted: string[]; requested: string[] } };
   app: { back(): void; pause(): void; resume(): void; isInBackground(): boolean };
   splash: { isVisible(): boolean };

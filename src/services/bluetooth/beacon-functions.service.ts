@@ -7,4 +7,16 @@ export class BeaconFunctionsService {
   init(): void {
     notBuiltYet('BeaconFunctionsService.init');
   }
+
+  updateAutoCondition(): void {
+    notBuiltYet('BeaconFunctionsService.updateAutoCondition');
+  }
+
+  sendFinalFoundLost(_reason?: 'losEvents' | 'finish'): void {
+    notBuiltYet('BeaconFunctionsService.sendFinalFoundLost');
+  }
+
+  bluetoothChangeStatus(): void {
+    notBuiltYet('BeaconFunctionsService.bluetoothChangeStatus');
+  }
 }

@@ -7,4 +7,16 @@ export class ScheduleNotifierService {
   scheduleLocalNotificationsForNotCompletedSchedules(): void {
     notBuiltYet('ScheduleNotifierService.scheduleLocalNotificationsForNotCompletedSchedules');
   }
+
+  updateNotifications(): void {
+    notBuiltYet('ScheduleNotifierService.updateNotifications');
+  }
+
+  cancellLocalnotificationsForDeletedSchedules(_routeIds: readonly unknown[]): void {
+    notBuiltYet('ScheduleNotifierService.cancellLocalnotificationsForDeletedSchedules');
+  }
+
+  cancelAllNotifications(): void {
+    notBuiltYet('ScheduleNotifierService.cancelAllNotifications');
+  }
 }

@@ -1,0 +1,31 @@
+import { Observable, Subject } from 'rxjs';
+import { NfcPort, NfcTag } from './nfc.port';
+
+/** Tags held to the simulated phone. Like a phone, a tap reaches the NDEF and the tag-discovered listeners. */
+export class SimulatedNfc implements NfcPort {
+  private readonly ndef = new Subject<NfcTag>();
+  private readonly discovered = new Subject<NfcTag>();
+  private readonly never = new Subject<NfcTag>();
+
+  addNdefListener(): Observable<NfcTag> {
+    return this.ndef.asObservable();
+  }
+
+  addNdefFormatableListener(): Observable<NfcTag> {
+    return this.never.asObservable();
+  }
+
+  addMimeTypeListener(_mimeType: string): Observable<NfcTag> {
+    return this.never.asObservable();
+  }
+
+  addTagDiscoveredListener(): Observable<NfcTag> {
+    return this.discovered.asObservable();
+  }
+
+  tap(tagIdHex: string): void {
+    const id = (tagIdHex.match(/[0-9a-f]{2}/gi) ?? []).map((pair) => parseInt(pair, 16));
+    this.ndef.next({ id });
+    this.discovered.next({ id });
+  }
+}

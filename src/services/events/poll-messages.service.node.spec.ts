@@ -1,0 +1,140 @@
+// @vitest-environment jsdom
+import '@angular/compiler';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GUARD } from '../../../backoffice/src/testing/stand-in';
+import { PollSenderState } from '../../app/state/poll-sender.state';
+import { PollMessagesService } from './poll-messages.service';
+import { ServerLinkBed } from './testing/server-link-bed';
+
+const until = (check: () => unknown, timeout = 8000) => vi.waitFor(check, { timeout, interval: 20 });
+/** Tables the first sync of the demo guard fills. */
+const FILLED_TABLES = ['Checkpoints', 'Clients', 'Sites', 'Route_Headers', 'Route_Points', 'Incident', 'Forms', 'SosButtons', 'Languages'];
+
+describe('sync cycle against the stand-in', () => {
+  let bed: ServerLinkBed;
+  let poll: PollMessagesService;
+
+  beforeEach(async () => {
+    bed = await ServerLinkBed.start();
+    poll = bed.pipeline.get(PollMessagesService);
+    PollSenderState.status = 'OK';
+    await bed.pipeline.signIn({ onPatrol: false });
+  });
+  afterEach(() => bed.stop());
+
+  const count = async (table: string) => (await bed.rows(table)).length;
+
+  it('fills every table, the settings records and the stamps on the first cycle, and then asks only for what is newer', async () => {
+    expect(await poll.Action()).toBe('ok');
+    await until(async () => expect(bed.toasts()).toContain('Application Data synced'));
+    for (const table of FILLED_TABLES) expect(await count(table), table).toBeGreaterThan(0);
+    const stamps = ['lastCheckpointsSync', 'lastIncidentsVersion', 'routeLastModified', 'settingsLastSync', 'lastFormsSync', 'lastSosButtonsSync', 'last_clients_sync', 'last_lang_translnumber', 'lastSync'];
+    await until(() => expect(stamps.filter((key) => Number(bed.stamp(key)) > 0)).toEqual(stamps));
+    const guard = (await bed.platform.store.getItem('guardModel')) as Record<string, unknown>;
+    expect(guard).toMatchObject({ name: 'Alex Morgan', branchID: expect.any(Number) });
+    expect(poll.guardName.value).toBe('Alex Morgan');
+    await until(async () => expect(await bed.platform.store.getItem('trackingSettings')).toMatchObject({ interval: expect.any(Number) }));
+    expect(bed.loaders.open).toBe(0);
+
+    const checkpoints = await count('Checkpoints');
+    await poll.Action();
+    const [first, second] = bed.polls.requests;
+    expect(first).toMatchObject({ ID: GUARD.id, PIN: GUARD.pin, last_checkpoint_sync: 0, schedules_fetch_only_newer: true, OperationType: 1 });
+    expect(first).not.toHaveProperty('user_type');
+    expect(second['last_checkpoint_sync']).toBe(Number(bed.stamp('lastCheckpointsSync')));
+    expect(second['last_forms_sync']).toBeGreaterThan(0);
+    const data = bed.polls.answers[1]['data'] as Record<string, unknown>;
+    expect(Object.keys(data)).not.toEqual(expect.arrayContaining(['checkpoints']));
+    expect(data).not.toHaveProperty('forms');
+    expect(data['routes']).toBe('no_action');
+    expect(await count('Checkpoints')).toBe(checkpoints);
+  });
+
+  it('empties the wiped tables, resets their stamps, and downloads them again on the following cycle', async () => {
+    await poll.Action();
+    await until(async () => expect(await count('Forms')).toBeGreaterThan(0));
+    const forms = await count('Forms');
+    await bed.standIn.post('/testapi/wipe', { to: GUARD.id, actions: ['DELETE_FORMS', 'DELETE_SITES'] });
+    await poll.Action();
+    // The wipe answer's follow-up cycle brings the forms and sites back.
+    await until(() => expect(bed.polls.requests).toHaveLength(3));
+    const refetch = bed.polls.requests[2];
+    expect(refetch).toMatchObject({ last_forms_sync: 0, last_clients_sync: 0, last_checkpoint_sync: 0, last_cli_chkpoints_stamp: 0 });
+    await until(async () => expect(await count('Forms')).toBe(forms));
+    expect(await count('Sites')).toBeGreaterThan(0);
+  });
+
+  it('parks the unsent events and returns to the login screen when the PIN changed (result 4)', async () => {
+    bed.pipeline.setOnline(false);
+    const events = bed.pipeline.get((await import('./submit-events.service')).SubmitEventsService);
+    await bed.pipeline.signIn({ onPatrol: true });
+    events.createEvent({ snapshot: 'TEST', value: '---' });
+    await until(async () => expect(await bed.pipeline.queueRows()).toHaveLength(1));
+    bed.pipeline.setOnline(true);
+    await bed.standIn.post('/testapi/pin', { userId: GUARD.id, pin: '9999' });
+    await poll.Action();
+    await until(() => expect(bed.nav.roots).toContain('LoginPage'));
+    expect(bed.choice.asked).toEqual([{ header: 'Caution', message: 'Your PIN has changed. Login with your new PIN to continue' }]);
+    expect((await bed.pipeline.queueRows()).map((row) => row['sent'])).toEqual(['pending']);
+    expect((await bed.rows('ErrorHistory')).map((row) => row['Code'])).toContain('Sync Error');
+  });
+
+  describe('poll timer modes', () => {
+    beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }));
+    afterEach(() => vi.useRealTimers());
+
+    const settings = () => bed.platform.store.getItem('pollTimerSettings') as Promise<Record<string, unknown>>;
+
+    it('runs a cycle at once and then every 600 s in the default mode; a second identical call does nothing', async () => {
+      await poll.setMode('DEFAULT_MODE', true);
+      await until(() => expect(bed.polls.requests).toHaveLength(1));
+      await poll.setMode('DEFAULT_MODE', true);
+      await until(async () => expect(await settings()).toMatchObject({ mode: 'DEFAULT_MODE', timeout: 600000 }));
+      await vi.advanceTimersByTimeAsync(599000);
+      expect(bed.polls.requests).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1000);
+      await until(() => expect(bed.polls.requests).toHaveLength(2));
+    });
+
+    it('polls every 40 s after a transport failure, and leaves that mode with the next answer', async () => {
+      await poll.setMode('DEFAULT_MODE', false);
+      await bed.pipeline.script({ path: '/coreapi/Events/PostJ', command: 'pollformessages', status: 500, body: { message: 'Internal failure' } });
+      await poll.Action();
+      expect(await settings()).toMatchObject({ mode: 'ERROR_MODE', timeout: 40000 });
+      expect((await bed.rows('ErrorHistory')).map((row) => [row['Code'], row['Message']])).toEqual([['Syncing data error', '500 Internal failure']]);
+      await vi.advanceTimersByTimeAsync(40000);
+      await until(() => expect(bed.polls.requests).toHaveLength(2));
+      await until(async () => expect(await settings()).toMatchObject({ mode: 'DEFAULT_MODE', timeout: 600000 }));
+    });
+
+    it('makes one request for two triggers close together, and frees the lock 10 s after the second', async () => {
+      const first = poll.Action();
+      await poll.Action();
+      expect(PollSenderState.status).toBe('SENDING');
+      await first;
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(PollSenderState.status).toBe('OK');
+      expect(bed.polls.requests).toHaveLength(1);
+    });
+
+    it('takes the server periods for the mode it is in, and restarts the timer with them', async () => {
+      await poll.setMode('DEFAULT_MODE', false);
+      await poll.updateTimeouts(900000, 3600000);
+      expect(await settings()).toMatchObject({ defaultTimeout: 900000, timeout: 900000, pushTimeout: 3600000 });
+      await vi.advanceTimersByTimeAsync(600000);
+      expect(bed.polls.requests).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(300000);
+      await until(() => expect(bed.polls.requests).toHaveLength(1));
+    });
+  });
+
+  it('stops polling and sends nothing when nobody is logged in', async () => {
+    await poll.setMode('DEFAULT_MODE', false);
+    await bed.platform.store.setItem('guardModel', { ID: '' });
+    await poll.Action();
+    expect(bed.polls.requests).toEqual([]);
+    expect(poll.pollTimerInterval).toBeNull();
+    expect(PollSenderState.status).toBe('OK');
+    expect(bed.loaders.shown).toBe(0);
+  });
+});
