@@ -47,7 +47,7 @@ export class TimersService {
   unsentTimerTask(): void {
     this.submitEvents.sendNext(null);
     this.sosButtonEvents.sendNext(null);
-    this.tracking.sendNext(null);
+    void Promise.resolve(this.tracking.sendNext(null)).catch((error: unknown) => console.error('Resending positions failed', error));
     void this.assignPoint.sendNext().catch((error: unknown) => console.error('Resending assignments failed', error));
   }
 

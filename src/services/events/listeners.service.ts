@@ -313,7 +313,7 @@ export class ListenersService {
   private async locationChanged(on: boolean): Promise<void> {
     if (!on) {
       this.location.stopLocationInterval();
-      this.virtualScan.stopInterval();
+      void Promise.resolve(this.virtualScan.stopInterval()).catch((error: unknown) => console.error(error));
       this.tracking.stopTracking();
       return;
     }
@@ -322,7 +322,7 @@ export class ListenersService {
       const guard = await this.storage.getStoredItem<GuardModel>('guardModel');
       const virtualScan = await this.storage.getStoredItem<{ mode?: string; interval?: number }>('virtualScan');
       const tracking = await this.storage.getStoredItem<{ enabled?: boolean }>('trackingSettings');
-      if (guard?.onPatrol && tracking?.enabled) this.tracking.startTracking();
+      if (guard?.onPatrol && tracking?.enabled) void Promise.resolve(this.tracking.startTracking()).catch((error: unknown) => console.error(error));
       if (guard?.onPatrol && virtualScan?.mode === 'auto') this.virtualScan.init(Number(virtualScan.interval));
     } catch (error) {
       console.error('Restarting location use failed', error);

@@ -234,7 +234,7 @@ export abstract class PushRegistration {
     this.sosButton.init();
     this.submitEvents.sendNext(null);
     void this.assignPoint.sendNext().catch((error: unknown) => console.error('Sending assignments failed', error));
-    this.tracking.sendNext(null);
+    void Promise.resolve(this.tracking.sendNext(null)).catch((error: unknown) => console.error('Sending positions failed', error));
     this.sosButtonEvents.sendNext(null);
   }
 

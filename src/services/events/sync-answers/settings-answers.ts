@@ -44,7 +44,7 @@ function applyGuardSettings(ctx: StoreContext, data: WireRecord, guard: GuardMod
       await ctx.storage.set('guardModel', { allowClientsData: !(fetchClients === '0' || fetchClients === 0), allowScanless: data['allowScanless'] });
       await ctx.storage.set('virtualScan', { mode: virtualMode, interval: virtualInterval });
       if (virtualMode === 'auto' && guard?.onPatrol) ctx.virtualScan.init(virtualInterval);
-      else ctx.virtualScan.stopInterval();
+      else await ctx.virtualScan.stopInterval();
     })(),
     (async () => {
       await setPositionSettings(ctx, parseInt(String(data['position_accuracy']), 10), integerSeconds(data['position_timeout']), integerSeconds(data['position_watchtimeout']));
