@@ -15,6 +15,8 @@ import { SMS } from './sms/sms.port';
 import { SPLASH_SCREEN } from './splash-screen/splash-screen.port';
 import { STATUS_BAR } from './status-bar/status-bar.port';
 import { TORCH } from './torch/torch.port';
+import { DIALOGS } from './dialogs/dialogs.port';
+import { APP_LAUNCHER } from './app-launcher/app-launcher.port';
 import { AppConfig } from '../app/app-config';
 import { NFC } from './nfc/nfc.port';
 import { BrowserPush } from './push/push.browser';
@@ -36,6 +38,8 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
     { provide: LOCAL_NOTIFICATIONS, useFactory: () => inject(DeviceSimulator).notifications },
     { provide: TORCH, useFactory: () => inject(DeviceSimulator).torch },
     { provide: SMS, useFactory: () => inject(DeviceSimulator).sms },
+    { provide: DIALOGS, useFactory: () => inject(DeviceSimulator).dialogs },
+    { provide: APP_LAUNCHER, useFactory: () => inject(DeviceSimulator).appLauncher },
     { provide: PUSH, useFactory: () => withSimulatedDelivery(new BrowserPush(() => AppConfig.httprequest), inject(DeviceSimulator).push) },
     { provide: NFC, useFactory: () => inject(DeviceSimulator).nfc },
     provideAppInitializer(() => {

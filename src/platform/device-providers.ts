@@ -24,6 +24,8 @@ import { NFC } from './nfc/nfc.port';
 import { BrowserPush } from './push/push.browser';
 import { PUSH } from './push/push.port';
 import { TORCH } from './torch/torch.port';
+import { NoAppLauncher } from './app-launcher/app-launcher.browser';
+import { APP_LAUNCHER } from './app-launcher/app-launcher.port';
 
 // Builds without the device simulator: the browser's own functions, and refusals where it has none.
 // The simulator build replaces this file with device-providers.demo.ts.
@@ -39,6 +41,7 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
     { provide: LOCAL_NOTIFICATIONS, useFactory: () => new WebLocalNotifications() },
     { provide: TORCH, useFactory: () => new NoTorch() },
     { provide: SMS, useFactory: () => new NoSms() },
+    { provide: APP_LAUNCHER, useFactory: () => new NoAppLauncher() },
     { provide: PUSH, useFactory: () => new BrowserPush(() => AppConfig.httprequest) },
     { provide: NFC, useFactory: () => new WebNfc() },
   ];

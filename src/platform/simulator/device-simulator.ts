@@ -6,7 +6,9 @@ import { NativeStore } from '../native-storage/native-store.port';
 import { WebStorage } from '../web-storage/web-storage.port';
 import { SimulatedDeviceState } from '../device-state/device-state.simulated';
 import { LocalNotification } from '../local-notifications/local-notifications.port';
-import { WebLocalNotifications } from '../local-notifications/local-notifications.web';
+import { SimulatedLocalNotifications } from '../local-notifications/local-notifications.simulated';
+import { SimulatedAppLauncher } from '../app-launcher/app-launcher.simulated';
+import { SimulatedDialogs } from '../dialogs/dialogs.simulated';
 import { SimulatedPermissions } from '../permissions/permissions.simulated';
 import { SentSms, SimulatedSms } from '../sms/sms.simulated';
 import { WebSplashScreen } from '../splash-screen/splash-screen.web';
@@ -28,9 +30,11 @@ export class DeviceSimulator {
   readonly splash = new WebSplashScreen();
   readonly statusBar = new BrowserStatusBar();
   readonly orientation = new BrowserScreenOrientation();
-  readonly notifications = new WebLocalNotifications();
+  readonly notifications = new SimulatedLocalNotifications();
   readonly torch = new SimulatedTorch();
   readonly sms = new SimulatedSms();
+  readonly dialogs = new SimulatedDialogs();
+  readonly appLauncher = new SimulatedAppLauncher();
   readonly push = new SimulatedPush();
   private readonly simulatedNfc = new SimulatedNfc();
   /** Web NFC where the browser has it; tags tapped on the simulator otherwise. */
@@ -64,9 +68,19 @@ export class DeviceSimulator {
       splash: { isVisible: () => this.splash.isVisible() },
       statusBar: { state: () => this.statusBar.state() },
       orientation: { isLocked: () => this.orientation.isLocked() },
-      notifications: { list: () => this.notifications.shown(), pending: () => this.notifications.pending() },
+      notifications: {
+        list: () => this.notifications.shown(),
+        pending: () => this.notifications.pending(),
+        failSchedules: (fail) => this.notifications.failSchedules(fail),
+      },
       torch: { isOn: () => this.torch.isOn() },
       sms: { outbox: () => this.sms.outbox() },
+      dialogs: { beeps: () => this.dialogs.beeps() },
+      appLauncher: {
+        install: (packageId) => this.appLauncher.install(packageId),
+        uninstall: (packageId) => this.appLauncher.uninstall(packageId),
+        launched: () => this.appLauncher.launched(),
+      },
     };
   }
 }
@@ -92,7 +106,10 @@ export interface DeviceSimulatorControl {
   splash: { isVisible(): boolean };
   statusBar: { state(): { overlaysWebView: boolean; backgroundColor: string } };
   orientation: { isLocked(): boolean };
-  notifications: { list(): LocalNotification[]; pending(): LocalNotification[] };
+  notifications: { list(): LocalNotification[]; pending(): LocalNotification[]; failSchedules(fail: boolean): void };
   torch: { isOn(): boolean };
   sms: { outbox(): SentSms[] };
+  /** The times (ms) of the native beeps so far. */
+  dialogs: { beeps(): number[] };
+  appLauncher: { install(packageId: string): void; uninstall(packageId: string): void; launched(): string[] };
 }
