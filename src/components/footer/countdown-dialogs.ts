@@ -1,0 +1,67 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/standalone';
+
+/** A button of a countdown dialog; a handler that returns false keeps its dialog open. */
+export interface DialogButton {
+  text: string;
+  role?: 'cancel';
+  testId?: string;
+  handler?: (input: string) => boolean | void | Promise<boolean | void>;
+}
+
+export interface OpenDialog {
+  setTitle(title: string): void;
+  dismiss(): Promise<void>;
+  /** Resolves when the dialog has closed, by a button or by `dismiss`. */
+  closed(): Promise<void>;
+}
+
+/** The alarm dialogs: a countdown with buttons, and a one-field prompt over it. Neither closes on a tap outside. */
+@Injectable({ providedIn: 'root' })
+export class CountdownDialogs {
+  private readonly alerts = inject(AlertController);
+
+  async countdown(title: string, buttons: DialogButton[], testId: string): Promise<OpenDialog> {
+    const alert = await this.alerts.create({
+      header: title,
+      backdropDismiss: false,
+      htmlAttributes: { 'data-testid': testId },
+      buttons: buttons.map((button) => toAlertButton(button, () => '')),
+    });
+    await alert.present();
+    return wrap(alert);
+  }
+
+  async prompt(title: string, inputName: string, placeholder: string, buttons: DialogButton[], testId: string): Promise<OpenDialog> {
+    const alert = await this.alerts.create({
+      header: title,
+      backdropDismiss: false,
+      keyboardClose: false,
+      htmlAttributes: { 'data-testid': testId },
+      inputs: [{ name: inputName, type: 'text', placeholder, attributes: { 'data-testid': `${testId}-input` } }],
+      buttons: buttons.map((button) => toAlertButton(button, (values) => String((values as Record<string, unknown>)?.[inputName] ?? ''))),
+    });
+    await alert.present();
+    return wrap(alert);
+  }
+}
+
+function toAlertButton(button: DialogButton, read: (values: unknown) => string) {
+  return {
+    text: button.text,
+    role: button.role,
+    htmlAttributes: button.testId ? { 'data-testid': button.testId } : undefined,
+    handler: button.handler ? (values: unknown) => button.handler?.(read(values)) : undefined,
+  };
+}
+
+function wrap(alert: HTMLIonAlertElement): OpenDialog {
+  const closed = alert.onDidDismiss().then(() => undefined);
+  return {
+    setTitle: (title) => (alert.header = title),
+    dismiss: async () => {
+      await alert.dismiss();
+    },
+    closed: () => closed,
+  };
+}

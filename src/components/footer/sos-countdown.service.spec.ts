@@ -1,0 +1,190 @@
+import { TestBed } from '@angular/core/testing';
+import { DIALOGS } from '../../platform/dialogs/dialogs.port';
+import { SimulatedDialogs } from '../../platform/dialogs/dialogs.simulated';
+import { MessageService } from '../../services/core/message.service';
+import { defaultGuardModel } from '../../services/core/stored-defaults';
+import { EventRecord } from '../../services/events/event-record';
+import { SubmitEventsService } from '../../services/events/submit-events.service';
+import { TestPlatform } from '../../testing/test-platform';
+import { CountdownDialogs, DialogButton, OpenDialog } from './countdown-dialogs';
+import { SOS_COUNTDOWN_MS, SosCountdownOwner, SosCountdownService } from './sos-countdown.service';
+
+/** A dialog as the user sees it: its title over time, its buttons, whether it is open. */
+class ShownDialog implements OpenDialog {
+  titles: string[] = [];
+  open = true;
+  private close!: () => void;
+  private readonly done = new Promise<void>((resolve) => (this.close = resolve));
+
+  constructor(
+    title: string,
+    readonly buttons: DialogButton[],
+  ) {
+    this.titles.push(title);
+  }
+
+  setTitle(title: string): void {
+    this.titles.push(title);
+  }
+
+  async dismiss(): Promise<void> {
+    this.open = false;
+    this.close();
+  }
+
+  closed(): Promise<void> {
+    return this.done;
+  }
+
+  /** Taps a button; the dialog closes unless its handler keeps it open. */
+  async tap(index: number, input = ''): Promise<void> {
+    const kept = (await this.buttons[index].handler?.(input)) === false;
+    if (!kept) await this.dismiss();
+  }
+}
+
+class ShownDialogs implements Pick<CountdownDialogs, 'countdown' | 'prompt'> {
+  readonly countdowns: ShownDialog[] = [];
+  readonly prompts: ShownDialog[] = [];
+
+  async countdown(title: string, buttons: DialogButton[]): Promise<OpenDialog> {
+    const dialog = new ShownDialog(title, buttons);
+    this.countdowns.push(dialog);
+    return dialog;
+  }
+
+  async prompt(title: string, _input: string, _placeholder: string, buttons: DialogButton[]): Promise<OpenDialog> {
+    const dialog = new ShownDialog(title, buttons);
+    this.prompts.push(dialog);
+    return dialog;
+  }
+}
+
+const CANCEL_EVENT = 0;
+const SEND_NOW = 1;
+const PROMPT_CANCEL = 0;
+const PROMPT_ENTER = 1;
+
+describe('SosCountdownService', () => {
+  let platform: TestPlatform;
+  let dialogs: ShownDialogs;
+  let beeper: SimulatedDialogs;
+  let created: EventRecord[];
+  let toasts: string[];
+  let owner: SosCountdownOwner;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    platform = new TestPlatform();
+    dialogs = new ShownDialogs();
+    beeper = new SimulatedDialogs();
+    created = [];
+    toasts = [];
+    owner = { soundInterval: null, alert: null };
+    TestBed.configureTestingModule({
+      providers: [
+        ...platform.providers(),
+        { provide: CountdownDialogs, useValue: dialogs },
+        { provide: DIALOGS, useValue: beeper },
+        { provide: SubmitEventsService, useValue: { createEvent: (event: EventRecord) => created.push(event) } },
+      ],
+    });
+    vi.spyOn(TestBed.inject(MessageService), 'showtoast').mockImplementation(async (text) => void toasts.push(text));
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  async function openWith(pin: string | null): Promise<ShownDialog> {
+    if (pin !== null) await platform.store.setItem('guardModel', { ...defaultGuardModel(), ID: '2260051099', PIN: pin });
+    await TestBed.inject(SosCountdownService).open(owner);
+    return dialogs.countdowns[0];
+  }
+
+  const panics = () => created.filter((event) => event.snapshot === 'PANIC');
+
+  it('left alone: ten beeps 1100 ms apart, the title from 30 to 0, then one PANIC at 30 s', async () => {
+    const countdown = await openWith('');
+    await vi.advanceTimersByTimeAsync(SOS_COUNTDOWN_MS - 1);
+    expect(panics()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(created).toEqual([{ snapshot: 'PANIC', value: '---' }]);
+    const beeps = beeper.beeps();
+    expect(beeps).toHaveLength(10);
+    expect(beeps[9] - beeps[0]).toBe(9900);
+    expect(countdown.titles.slice(1).map((title) => Number(title.replace(/\D/g, '')))).toEqual([...Array(31).keys()].reverse());
+    expect(countdown.open).toBe(false);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(panics()).toHaveLength(1);
+  });
+
+  it('Send now makes one PANIC at once and none at 30 s', async () => {
+    const countdown = await openWith('1234');
+    await vi.advanceTimersByTimeAsync(5000);
+    await countdown.tap(SEND_NOW);
+    expect(panics()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(SOS_COUNTDOWN_MS);
+    expect(panics()).toHaveLength(1);
+    expect(beeper.beeps()).toHaveLength(5);
+  });
+
+  it('without a PIN, Cancel Event ends it at once with a toast and no event', async () => {
+    const countdown = await openWith('');
+    await countdown.tap(CANCEL_EVENT);
+    await vi.advanceTimersByTimeAsync(SOS_COUNTDOWN_MS * 2);
+    expect(countdown.open).toBe(false);
+    expect(toasts).toEqual(['sosCanceled']);
+    expect(created).toEqual([]);
+    expect(beeper.beeps()).toHaveLength(1);
+    expect(owner.soundInterval).toBeNull();
+  });
+
+  it.each([
+    ['the same PIN', '1234'],
+    ['the PIN in upper case', 'ABCD'],
+  ])('with a PIN set, %s entered at 20 s cancels: no PANIC, prompt and countdown closed', async (_name, typed) => {
+    const countdown = await openWith(typed.toLowerCase());
+    await vi.advanceTimersByTimeAsync(20000);
+    await countdown.tap(CANCEL_EVENT);
+    expect(countdown.open).toBe(true);
+    const prompt = dialogs.prompts[0];
+    await prompt.tap(PROMPT_ENTER, typed);
+    await vi.advanceTimersByTimeAsync(SOS_COUNTDOWN_MS);
+    expect(created).toEqual([]);
+    expect([countdown.open, prompt.open]).toEqual([false, false]);
+    expect(toasts).toEqual(['sosCanceled']);
+  });
+
+  it('a wrong PIN keeps the prompt and the countdown, which ends in PANIC and closes the prompt', async () => {
+    const countdown = await openWith('1234');
+    await countdown.tap(CANCEL_EVENT);
+    const prompt = dialogs.prompts[0];
+    await prompt.tap(PROMPT_ENTER, '9999');
+    expect(toasts).toEqual(['wrong-id']);
+    expect(prompt.open).toBe(true);
+    await vi.advanceTimersByTimeAsync(SOS_COUNTDOWN_MS);
+    expect([countdown.open, prompt.open]).toEqual([false, false]);
+    expect(panics()).toHaveLength(1);
+  });
+
+  it('the prompt’s Cancel silences the beeps but the countdown still ends in PANIC', async () => {
+    const countdown = await openWith('1234');
+    await vi.advanceTimersByTimeAsync(3000);
+    await countdown.tap(CANCEL_EVENT);
+    await dialogs.prompts[0].tap(PROMPT_CANCEL);
+    await vi.advanceTimersByTimeAsync(SOS_COUNTDOWN_MS);
+    expect(beeper.beeps()).toHaveLength(3);
+    expect(countdown.titles.at(-1)).toBe('sosEvent0');
+    expect(panics()).toHaveLength(1);
+  });
+
+  it('runs and ends in PANIC when guardModel cannot be read, and Cancel Event then asks for a PIN', async () => {
+    vi.spyOn(platform.store, 'getItem').mockRejectedValue(new Error('storage broken'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const countdown = await openWith(null);
+    await countdown.tap(CANCEL_EVENT);
+    await dialogs.prompts[0].tap(PROMPT_ENTER, '');
+    expect(countdown.open).toBe(true);
+    await vi.advanceTimersByTimeAsync(SOS_COUNTDOWN_MS);
+    expect(panics()).toHaveLength(1);
+  });
+});

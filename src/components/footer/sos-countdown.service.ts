@@ -1,0 +1,182 @@
+import { Injectable, inject } from '@angular/core';
+import { DIALOGS } from '../../platform/dialogs/dialogs.port';
+import { MessageService } from '../../services/core/message.service';
+import { NativeStorageService } from '../../services/core/native-storage.service';
+import { GuardModel } from '../../services/core/stored-defaults';
+import { SubmitEventsService } from '../../services/events/submit-events.service';
+import { CountdownDialogs, OpenDialog } from './countdown-dialogs';
+
+export const SOS_COUNTDOWN_MS = 30000;
+export const SOS_TITLE_TICK_MS = 1000;
+export const SOS_BEEP_INTERVAL_MS = 1100;
+/** Beeps of the beep timer after the first one: ten in all. */
+export const SOS_BEEP_TICKS = 9;
+
+const TEXT_KEYS = ['sosEvent', 'cancelEvent', 'enterPin', 'cancel', 'sosCanceled', 'wrong-id', 'pin', 'sendNow'] as const;
+
+/** The screen object that opened a countdown: it holds the running beep timer and the last PIN prompt. */
+export interface SosCountdownOwner {
+  soundInterval: ReturnType<typeof setInterval> | null;
+  alert: OpenDialog | null;
+}
+
+/**
+ * The 30 s SOS countdown shared by the home screen and the footer. It ends in exactly one of: PANIC at
+ * 30 s, PANIC on Send now, cancelled without a PIN, cancelled with the right PIN.
+ */
+@Injectable({ providedIn: 'root' })
+export class SosCountdownService {
+  private readonly storage = inject(NativeStorageService);
+  private readonly messages = inject(MessageService);
+  private readonly dialogs = inject(CountdownDialogs);
+  private readonly beeper = inject(DIALOGS);
+  private readonly events = inject(SubmitEventsService);
+
+  async open(owner: SosCountdownOwner): Promise<void> {
+    // An unreadable record must not stop the alarm: the countdown runs, and only a PIN can cancel it.
+    let guard: GuardModel | null = null;
+    let guardRead = true;
+    try {
+      guard = await this.storage.getStoredItem<GuardModel>('guardModel');
+    } catch (error) {
+      guardRead = false;
+      console.error('SOS countdown: reading guardModel failed', error);
+    }
+    const pinSet = !guardRead || Boolean(guard?.PIN);
+    const [sosEvent, cancelEvent, enterPin, cancel, sosCanceled, wrongId, pin, sendNow] = await this.messages.translateAll(TEXT_KEYS);
+
+    let remainingMs = SOS_COUNTDOWN_MS;
+    let beeps = 0;
+    let titleTimer: ReturnType<typeof setInterval> | null = null;
+    let beepTimer: ReturnType<typeof setInterval> | null = null;
+    let panicTimer: ReturnType<typeof setTimeout> | null = null;
+    let prompt: OpenDialog | null = null;
+
+    const beep = (): void => void this.beeper.beep(1).catch((error: unknown) => console.error('Beeping failed', error));
+    const stopBeeps = (): void => {
+      if (beepTimer !== null) clearInterval(beepTimer);
+      if (owner.soundInterval === beepTimer) owner.soundInterval = null;
+      beepTimer = null;
+    };
+    const stopCounting = (): void => {
+      if (panicTimer !== null) clearTimeout(panicTimer);
+      if (titleTimer !== null) clearInterval(titleTimer);
+      panicTimer = null;
+      titleTimer = null;
+      stopBeeps();
+    };
+    const panic = (): void => void this.createPanic();
+    const cancelled = (): void => {
+      stopCounting();
+      void this.messages.showtoast(sosCanceled, 'top');
+    };
+
+    const openPrompt = async (): Promise<void> => {
+      prompt = await this.dialogs.prompt(
+        enterPin,
+        'pin',
+        pin,
+        [
+          { text: cancel, role: 'cancel', testId: 'sos-pin-cancel', handler: () => stopBeeps() },
+          {
+            text: enterPin,
+            testId: 'sos-pin-enter',
+            handler: async (entered) => {
+              if (!(await this.pinMatches(entered))) {
+                void this.messages.showtoast(wrongId, 'top');
+                return false;
+              }
+              cancelled();
+              void countdown.dismiss();
+              return true;
+            },
+          },
+        ],
+        'sos-pin-prompt',
+      );
+      owner.alert = prompt;
+      const shown = prompt;
+      void shown.closed().then(() => {
+        if (prompt === shown) prompt = null;
+      });
+    };
+
+    const countdown = await this.dialogs.countdown(
+      sosEvent,
+      [
+        {
+          text: cancelEvent,
+          testId: 'sos-cancel-event',
+          handler: () => {
+            if (!pinSet) {
+              cancelled();
+              return true;
+            }
+            void openPrompt();
+            return false;
+          },
+        },
+        {
+          text: sendNow,
+          testId: 'sos-send-now',
+          handler: () => {
+            stopCounting();
+            panic();
+          },
+        },
+      ],
+      'sos-countdown',
+    );
+    countdown.setTitle(sosEvent + SOS_COUNTDOWN_MS / 1000);
+
+    titleTimer = setInterval(() => {
+      remainingMs -= SOS_TITLE_TICK_MS;
+      if (remainingMs >= 0) {
+        countdown.setTitle(sosEvent + remainingMs / 1000);
+      } else if (titleTimer !== null) {
+        clearInterval(titleTimer);
+        titleTimer = null;
+      }
+    }, SOS_TITLE_TICK_MS);
+
+    beep();
+    beepTimer = setInterval(() => {
+      beeps++;
+      beep();
+      if (beeps === SOS_BEEP_TICKS) stopBeeps();
+    }, SOS_BEEP_INTERVAL_MS);
+    owner.soundInterval = beepTimer;
+
+    panicTimer = setTimeout(() => {
+      panicTimer = null;
+      stopCounting();
+      void countdown
+        .dismiss()
+        .catch(() => undefined)
+        .then(async () => {
+        const open: OpenDialog | null = prompt;
+        if (open) await open.dismiss();
+        panic();
+      });
+    }, SOS_COUNTDOWN_MS);
+  }
+
+  // The stored PIN was lower-cased at login, so the typed one is compared without regard to case.
+  private async pinMatches(entered: string): Promise<boolean> {
+    try {
+      const guard = await this.storage.getStoredItem<GuardModel>('guardModel');
+      return guard !== null && String(guard.PIN).toLowerCase() === entered.toLowerCase();
+    } catch (error) {
+      console.error('SOS countdown: reading guardModel for the PIN failed', error);
+      return false;
+    }
+  }
+
+  private async createPanic(): Promise<void> {
+    try {
+      await this.events.createEvent({ snapshot: 'PANIC', value: '---' });
+    } catch (error) {
+      console.error('Creating the PANIC event failed', error);
+    }
+  }
+}
