@@ -1,0 +1,108 @@
+// @vitest-environment jsdom
+import '@angular/compiler';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { GUARD, OTHER_GUARD } from '../../../backoffice/src/testing/stand-in';
+import { AppConfig } from '../../app/app-config';
+import { PollSenderState } from '../../app/state/poll-sender.state';
+import { BrowserPush } from '../../platform/push/push.browser';
+import { PollMessagesService } from './poll-messages.service';
+import { PushStatus } from './push-status';
+import { SubmitEventsService } from './submit-events.service';
+import { FetchEventSource } from './testing/fetch-event-source';
+import { ServerLinkBed, type ServerLinkOptions } from './testing/server-link-bed';
+
+const until = (check: () => unknown, timeout = 8000) => vi.waitFor(check, { timeout, interval: 20 });
+const POSTJ = '/coreapi/Events/PostJ';
+
+describe('push registration against the stand-in', () => {
+  let bed: ServerLinkBed;
+  let poll: PollMessagesService;
+
+  async function start(options: ServerLinkOptions = {}) {
+    bed = await ServerLinkBed.start(options);
+    poll = bed.pipeline.get(PollMessagesService);
+    PollSenderState.status = 'OK';
+    await bed.pipeline.signIn({ onPatrol: false });
+  }
+  afterEach(async () => {
+    vi.useRealTimers();
+    await poll.clearPushPlugin();
+    poll.registerStop();
+    poll.pollTimerStop();
+    await bed.stop();
+  });
+  const registrations = () => bed.standIn.app.backoffice.received.list('pushRegistration');
+
+  describe('completing a login', () => {
+    it.each([
+      ['the guide already seen', true, ['SidebarPage'], []],
+      ['the first login', null, [], ['HelpPage']],
+    ])('leaves the login screen only once the token is accepted (%s)', async (_case, helpSeen, roots, pushed) => {
+      await start();
+      if (helpSeen !== null) await bed.platform.store.setItem('helpPage', helpSeen);
+      await poll.clear('loginPage');
+      await until(() => expect(poll.patrolNotifications.pushStatus).toBe(PushStatus.Ready));
+      await until(() => expect([bed.nav.roots, bed.nav.pushed]).toEqual([roots, pushed]));
+      expect(registrations()).toMatchObject([{ userId: GUARD.id, body: { ID: GUARD.id, platform: 'android' } }]);
+      await until(async () => expect(await bed.platform.store.getItem('pollTimerSettings')).toMatchObject({ mode: 'PUSH_MODE', timeout: 3600000 }));
+      expect(poll.registerInterval).toBeNull();
+    });
+
+    it('returns to the login screen when the service refuses the user (result 1)', async () => {
+      await start();
+      await bed.pipeline.script({ path: POSTJ, command: 'registerpushid', result: 1, message: 'User not accepted' });
+      await poll.clear('loginPage');
+      await until(() => expect(bed.nav.roots).toEqual(['LoginPage']));
+      expect((await bed.rows('ErrorHistory')).map((row) => [row['Code'], row['Message']])).toEqual([['Error registering ', '1 User not accepted']]);
+      expect(bed.toasts()).toContain('User not accepted');
+    });
+
+    it('tells the user when the token post fails, keeps syncing, and completes the registration on a retry', async () => {
+      vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+      await start();
+      await bed.pipeline.script({ path: POSTJ, command: 'registerpushid', status: 503, body: { message: 'Maintenance' } });
+      await poll.clear('loginPage');
+      await until(() => expect(bed.platform.alerts.shown.map((a) => a.subHeader)).toEqual([expect.stringContaining('The login could not be completed')]));
+      expect(bed.nav.roots).toEqual([]);
+      expect(poll.pollTimerInterval).not.toBeNull();
+      expect(await bed.platform.store.getItem('pollTimerSettings')).toMatchObject({ mode: 'DEFAULT_MODE' });
+      await vi.advanceTimersByTimeAsync(30000);
+      await until(() => expect(poll.patrolNotifications.pushStatus).toBe(PushStatus.Ready));
+      expect(registrations()).toHaveLength(1);
+    });
+
+    it('releases and sends the events held after a PIN change on the next login', async () => {
+      await start();
+      await bed.pipeline.signIn({ onPatrol: true });
+      bed.pipeline.setOnline(false);
+      bed.pipeline.get(SubmitEventsService).createEvent({ snapshot: 'TEST', value: '---' });
+      await until(async () => expect(await bed.pipeline.queueRows()).toHaveLength(1));
+      await bed.db.setEventsStatusPending(GUARD.id);
+      bed.pipeline.setOnline(true);
+      await bed.platform.store.setItem('helpPage', true);
+      await poll.clear('loginPage');
+      await until(() => expect(bed.pipeline.receivedEvents()).toHaveLength(1));
+      await until(async () => expect((await bed.pipeline.queueRows()).map((row) => row['sent'])).toEqual(['true']));
+    });
+  });
+
+  describe('notifications over the back office push channel', () => {
+    it.each([
+      ['the guard', GUARD.id, 1],
+      ['"group"', 'group', 1],
+      ['another guard', OTHER_GUARD.id, 0],
+    ])('a notification for %s starts %i sync cycle(s)', async (_case, to, cycles) => {
+      await start({ push: new BrowserPush(() => AppConfig.httprequest, (url) => new FetchEventSource(url)) });
+      await poll.clear(null);
+      await until(() => expect(poll.patrolNotifications.pushStatus).toBe(PushStatus.Ready));
+      // Reaching Ready runs one cycle of its own.
+      await until(() => expect(bed.polls.requests).toHaveLength(1));
+      await until(() => expect(PollSenderState.status).toBe('OK'));
+      const reached = await (await bed.standIn.post('/testapi/push', { to })).json();
+      expect(reached).toEqual({ reached: 1 });
+      if (cycles) await until(() => expect(bed.polls.requests).toHaveLength(1 + cycles));
+      else await new Promise((settle) => setTimeout(settle, 300));
+      expect(bed.polls.requests).toHaveLength(1 + cycles);
+    });
+  });
+});
