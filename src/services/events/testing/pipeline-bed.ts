@@ -2,7 +2,6 @@ import '@angular/compiler';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationRef, Provider, Type, provideZonelessChangeDetection, ɵsetDocument } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
-import { JSDOM } from 'jsdom';
 import { ModalController, ToastController } from '@ionic/angular/standalone';
 import { GUARD, startStandIn, type StandIn } from '../../../../backoffice/src/testing/stand-in';
 import { AppConfig } from '../../../app/app-config';
@@ -115,7 +114,7 @@ export class PipelineBed {
 
   private async boot(options: BedOptions): Promise<void> {
     // Node's own fetch, FormData and Blob carry the uploads; only the text-direction port wants a document.
-    const page = new JSDOM('<!doctype html><html><body></body></html>').window.document;
+    const page = { documentElement: { dir: 'ltr' } } as unknown as Document;
     (globalThis as { document?: Document }).document ??= page;
     ɵsetDocument(page);
     this.standIn = await startStandIn();
