@@ -6,7 +6,7 @@ import { databaseFailure } from '../database-failure';
 import type { ResultSet } from '../result-set';
 import { MediaResourceItem, mediaInsert } from './media-store';
 import { isMissingArgument, missingArgument } from './required-argument';
-import { wrappedFailure } from './wrapped-failure';
+import { withWrappedFailure, wrappedFailure } from './wrapped-failure';
 
 /** Web-view key of the RuviZuzi alert: "pending" once one is queued; "sent" refuses a further one. */
 export const RUVI_ZUZI_EVENT_STATUS_KEY = 'ruviZuziEventStatus';
@@ -106,12 +106,7 @@ export async function addEvent(db: DatabaseExecutor, effects: EventStoreEffects,
     effects.web.setItem(RUVI_ZUZI_EVENT_STATUS_KEY, RUVI_ZUZI_PENDING);
   }
   const [sql, params] = eventInsert(record);
-  let result: ResultSet;
-  try {
-    result = await db.executeTransaction(sql, params);
-  } catch (error) {
-    throw wrappedFailure(error);
-  }
+  const result = await withWrappedFailure(db.executeTransaction(sql, params));
   effects.publishLatestAction(latestActionOf(record));
   if (record.snapshot === 'MME') clearAttachedCheckpoint();
   if (record.snapshot === 'INCIDENT') clearIncidentDraft();
@@ -154,15 +149,12 @@ export async function addOrUpdateRuviZuziEvent(
   effects: Pick<EventStoreEffects, 'publishLatestAction'>,
   row: QueueRowRecord,
 ): Promise<ResultSet> {
-  let result: ResultSet;
-  try {
-    result = await db.executeTransaction(INSERT_ROW, [
+  const result = await withWrappedFailure(
+    db.executeTransaction(INSERT_ROW, [
       row.PIN, row.PatrolID, row.GuardID, row.Snapshot, row.eventTimestamp, row.accuracy, row.latitude, row.longitude,
       row.posTimestamp, row.scan, 'true', 'false', '', NO_RSSI, row.TX_GUID, '', '', 'client',
-    ]);
-  } catch (error) {
-    throw wrappedFailure(error);
-  }
+    ]),
+  );
   effects.publishLatestAction(String(row.Snapshot));
   return result;
 }
@@ -205,9 +197,7 @@ export function getLastEvent(db: DatabaseExecutor, isClient: unknown, guardId: u
 }
 
 export function updateEvent(db: DatabaseExecutor, txGuid: unknown, sent: unknown, errorMessage: unknown): Promise<ResultSet> {
-  return db.executeTransaction('UPDATE PatrolEntries SET sent = ?, errorMessage = ? WHERE TX_GUID = ?', [sent, errorMessage, txGuid]).catch((error: unknown) => {
-    throw wrappedFailure(error);
-  });
+  return withWrappedFailure(db.executeTransaction('UPDATE PatrolEntries SET sent = ?, errorMessage = ? WHERE TX_GUID = ?', [sent, errorMessage, txGuid]));
 }
 
 export function updateEventWithFormData(db: DatabaseExecutor, record: { TX_GUID?: unknown }, formData: unknown): Promise<ResultSet> {
@@ -217,14 +207,10 @@ export function updateEventWithFormData(db: DatabaseExecutor, record: { TX_GUID?
 /** Parks the user's queued rows after its PIN changed on the server. */
 export function setEventsStatusPending(db: DatabaseExecutor, guardId: unknown): Promise<ResultSet> {
   if (isMissingArgument(guardId)) return missingArgument('updateEvent: ERROR null guardsId');
-  return db.executeTransaction("UPDATE PatrolEntries SET sent = 'pending' WHERE GuardID = ? AND sent = 'false'", [guardId]).catch((error: unknown) => {
-    throw wrappedFailure(error);
-  });
+  return withWrappedFailure(db.executeTransaction("UPDATE PatrolEntries SET sent = 'pending' WHERE GuardID = ? AND sent = 'false'", [guardId]));
 }
 
 /** Puts the user's parked rows back in the queue. */
 export function getPendingEvents(db: DatabaseExecutor, guardId: unknown): Promise<ResultSet> {
-  return db.executeTransaction("UPDATE PatrolEntries SET sent = 'false' WHERE GuardID = ? AND sent = 'pending'", [guardId]).catch((error: unknown) => {
-    throw wrappedFailure(error);
-  });
+  return withWrappedFailure(db.executeTransaction("UPDATE PatrolEntries SET sent = 'false' WHERE GuardID = ? AND sent = 'pending'", [guardId]));
 }
