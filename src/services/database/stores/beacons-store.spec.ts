@@ -18,6 +18,13 @@ describe('beacons store', () => {
     IndoorLocationState.gotIndoorEddystone = false;
   });
 
+  it('lists the company tag alone, and sets the flag, when no iBeacon checkpoint is stored', async () => {
+    const regions: unknown[] = ['stale'];
+    await database.getRegions(regions);
+    expect(regions).toEqual([FixedTagRegion]);
+    expect(BeaconScanState.gotRegions).toBe(true);
+  });
+
   describe('lists built from the checkpoints', () => {
     beforeEach(async () => {
       const point = (point_id: number, point_type: string, patrol_point_code: string, indoor_enabled: number | null) => ({
