@@ -33,7 +33,7 @@ describe('checkpoints store', () => {
       ['\\b', [11]],
       ['', []],
       [null, []],
-    ])('finds %j in the codes %j', async (value, expected) => {
+    ])('a lookup of %j finds the checkpoints %j', async (value, expected) => {
       expect(await ids(database.getCheckpoint(value))).toEqual(expected);
     });
 
