@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GUARD, CLIENT } from '../../../backoffice/src/testing/stand-in';
 import { SessionState } from '../../app/state/session.state';
 import { ScanModeState } from '../../app/state/scan-mode.state';
+import type { SmsOutcome } from '../../platform/sms/sms.port';
 import { InitializationService } from '../core/initialization.service';
 import { LocationTrackerService } from '../core/location-tracker.service';
 import type { GuardModel } from '../core/stored-defaults';
@@ -102,7 +103,7 @@ describe('patrol events', () => {
     });
 
     it('does not report an SMS handed to the compose screen as sent', async () => {
-      bed.sms.send = async () => 'composeOpened';
+      Object.assign(bed.sms, { send: async (): Promise<SmsOutcome> => 'composeOpened' });
       events.createEvent({ snapshot: 'PANIC', value: '---' });
       await until(async () => expect((await rows()).map((row) => row['sent'])).toEqual(['true']));
       await settle();
