@@ -1,4 +1,5 @@
 import type { BarcodeScanner, ScanOutcome } from './barcode-scanner.port';
+import { JsQrDetector } from './jsqr-detector';
 
 /** How often a camera frame is handed to the detector. */
 export const FRAME_INTERVAL_MS = 250;
@@ -12,17 +13,18 @@ interface BarcodeDetectorLike {
 type BarcodeDetectorConstructor = new (options: { formats: string[] }) => BarcodeDetectorLike;
 
 /**
- * The camera through `getUserMedia`, read by the browser's `BarcodeDetector`, in a full-screen
+ * The camera through `getUserMedia`, read by the browser's `BarcodeDetector` (jsQR where it is
+ * missing), in a full-screen
  * layer with a cancel button (and a torch button where the camera has one).
  */
 export class CameraBarcodeScanner implements BarcodeScanner {
   async scan(options: { showTorchButton: boolean }): Promise<ScanOutcome> {
     const Detector = (globalThis as { BarcodeDetector?: BarcodeDetectorConstructor }).BarcodeDetector;
-    if (!Detector) throw new Error('This browser cannot read QR codes');
+    const detector: BarcodeDetectorLike = Detector ? new Detector({ formats: ['qr_code'] }) : await JsQrDetector.load();
     const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } });
     const layer = new ScannerLayer(stream, options.showTorchButton);
     try {
-      return await layer.read(new Detector({ formats: ['qr_code'] }));
+      return await layer.read(detector);
     } finally {
       layer.close();
     }
