@@ -126,6 +126,24 @@ describe('home map', () => {
   });
 });
 
+describe('footer', () => {
+  it('switches the torch and starts the push-to-talk app only when it is installed', async () => {
+    phone = await newPhone(app);
+    const { page } = phone;
+    await startWithStoredLogin(page, app, GUARD);
+    await page.locator(SELECTORS.footerTorch).click();
+    await expect.poll(() => page.evaluate(() => window.deviceSimulator.torch.isOn())).toBe(true);
+    await page.locator(SELECTORS.footerTorch).click();
+    await expect.poll(() => page.evaluate(() => window.deviceSimulator.torch.isOn())).toBe(false);
+
+    await page.locator(SELECTORS.footerPtt).click();
+    await page.getByText('PTT not found').waitFor();
+    await page.evaluate(() => window.deviceSimulator.appLauncher.install('com.vantelolive.ptt'));
+    await page.locator(SELECTORS.footerPtt).click();
+    await expect.poll(() => page.evaluate(() => window.deviceSimulator.appLauncher.launched())).toEqual(['com.vantelolive.ptt']);
+  });
+});
+
 describe('SOS countdown', () => {
   it('beeps ten times and ends in PANIC with the alarm SMS', async () => {
     const page = await phoneWithClock();
