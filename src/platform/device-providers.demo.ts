@@ -15,6 +15,10 @@ import { SMS } from './sms/sms.port';
 import { SPLASH_SCREEN } from './splash-screen/splash-screen.port';
 import { STATUS_BAR } from './status-bar/status-bar.port';
 import { TORCH } from './torch/torch.port';
+import { FINGERPRINT } from './fingerprint/fingerprint.port';
+import { EMAIL_COMPOSER } from './email-composer/email-composer.port';
+import { IN_APP_BROWSER } from './in-app-browser/in-app-browser.port';
+import { SECURE_STORE } from './secure-store/secure-store.port';
 import { DIALOGS } from './dialogs/dialogs.port';
 import { APP_LAUNCHER } from './app-launcher/app-launcher.port';
 import { AppConfig } from '../app/app-config';
@@ -38,12 +42,15 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
     { provide: LOCAL_NOTIFICATIONS, useFactory: () => inject(DeviceSimulator).notifications },
     { provide: TORCH, useFactory: () => inject(DeviceSimulator).torch },
     { provide: SMS, useFactory: () => inject(DeviceSimulator).sms },
+    { provide: FINGERPRINT, useFactory: () => inject(DeviceSimulator).fingerprint },
+    { provide: EMAIL_COMPOSER, useFactory: () => inject(DeviceSimulator).emailComposer },
+    { provide: IN_APP_BROWSER, useFactory: () => inject(DeviceSimulator).inAppBrowser },
     { provide: DIALOGS, useFactory: () => inject(DeviceSimulator).dialogs },
     { provide: APP_LAUNCHER, useFactory: () => inject(DeviceSimulator).appLauncher },
     { provide: PUSH, useFactory: () => withSimulatedDelivery(new BrowserPush(() => AppConfig.httprequest), inject(DeviceSimulator).push) },
     { provide: NFC, useFactory: () => inject(DeviceSimulator).nfc },
     provideAppInitializer(() => {
-      const control = inject(DeviceSimulator).control({ native: inject(NATIVE_STORE), web: inject(WEB_STORAGE), files: inject(FILES) });
+      const control = inject(DeviceSimulator).control({ native: inject(NATIVE_STORE), web: inject(WEB_STORAGE), files: inject(FILES), secure: inject(SECURE_STORE) });
       (window as Window & { deviceSimulator?: unknown }).deviceSimulator = control;
       installSimulatorPanel(control);
     }),

@@ -24,6 +24,12 @@ import { NFC } from './nfc/nfc.port';
 import { BrowserPush } from './push/push.browser';
 import { PUSH } from './push/push.port';
 import { TORCH } from './torch/torch.port';
+import { NoFingerprint } from './fingerprint/fingerprint.browser';
+import { FINGERPRINT } from './fingerprint/fingerprint.port';
+import { NoEmailComposer } from './email-composer/email-composer.browser';
+import { EMAIL_COMPOSER } from './email-composer/email-composer.port';
+import { WindowInAppBrowser } from './in-app-browser/in-app-browser.browser';
+import { IN_APP_BROWSER } from './in-app-browser/in-app-browser.port';
 import { NoAppLauncher } from './app-launcher/app-launcher.browser';
 import { APP_LAUNCHER } from './app-launcher/app-launcher.port';
 
@@ -41,6 +47,9 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
     { provide: LOCAL_NOTIFICATIONS, useFactory: () => new WebLocalNotifications() },
     { provide: TORCH, useFactory: () => new NoTorch() },
     { provide: SMS, useFactory: () => new NoSms() },
+    { provide: FINGERPRINT, useFactory: () => new NoFingerprint() },
+    { provide: EMAIL_COMPOSER, useFactory: () => new NoEmailComposer() },
+    { provide: IN_APP_BROWSER, useFactory: () => new WindowInAppBrowser() },
     { provide: APP_LAUNCHER, useFactory: () => new NoAppLauncher() },
     { provide: PUSH, useFactory: () => new BrowserPush(() => AppConfig.httprequest) },
     { provide: NFC, useFactory: () => new WebNfc() },

@@ -11,6 +11,8 @@ import { POSITIONING } from './positioning/positioning.port';
 import { DocumentTextDirection } from './text-direction/text-direction.browser';
 import { TEXT_DIRECTION } from './text-direction/text-direction.port';
 import { WEB_STORAGE } from './web-storage/web-storage.port';
+import { BrowserSecureStore } from './secure-store/secure-store.browser';
+import { SECURE_STORE } from './secure-store/secure-store.port';
 
 /**
  * The one place that decides which implementation serves each platform interface: the browser's
@@ -24,6 +26,7 @@ export function platformProviders(): (Provider | EnvironmentProviders)[] {
     { provide: SQLITE_ENGINE, useFactory: () => new WorkerSqliteEngine() },
     { provide: POSITIONING, useFactory: () => new BrowserPositioning() },
     { provide: TEXT_DIRECTION, useFactory: () => new DocumentTextDirection() },
+    { provide: SECURE_STORE, useFactory: () => new BrowserSecureStore() },
     ...deviceProviders(),
   ];
 }

@@ -15,6 +15,12 @@ import { WebSplashScreen } from '../splash-screen/splash-screen.web';
 import { BrowserStatusBar } from '../status-bar/status-bar.browser';
 import { BrowserScreenOrientation } from '../screen-orientation/screen-orientation.browser';
 import { SimulatedTorch } from '../torch/torch.simulated';
+import { FingerprintDialogOptions } from '../fingerprint/fingerprint.port';
+import { SimulatedFingerprint } from '../fingerprint/fingerprint.simulated';
+import { EmailDraft } from '../email-composer/email-composer.port';
+import { SimulatedEmailComposer } from '../email-composer/email-composer.simulated';
+import { OpenedAddress, SimulatedInAppBrowser } from '../in-app-browser/in-app-browser.simulated';
+import { SecureStore } from '../secure-store/secure-store.port';
 import { WebNfc } from '../nfc/nfc.browser';
 import type { NfcPort } from '../nfc/nfc.port';
 import { SimulatedNfc } from '../nfc/nfc.simulated';
@@ -33,6 +39,9 @@ export class DeviceSimulator {
   readonly notifications = new SimulatedLocalNotifications();
   readonly torch = new SimulatedTorch();
   readonly sms = new SimulatedSms();
+  readonly fingerprint = new SimulatedFingerprint();
+  readonly emailComposer = new SimulatedEmailComposer();
+  readonly inAppBrowser = new SimulatedInAppBrowser();
   readonly dialogs = new SimulatedDialogs();
   readonly appLauncher = new SimulatedAppLauncher();
   readonly push = new SimulatedPush();
@@ -75,6 +84,17 @@ export class DeviceSimulator {
       },
       torch: { isOn: () => this.torch.isOn() },
       sms: { outbox: () => this.sms.outbox() },
+      fingerprint: {
+        setAvailable: (available) => this.fingerprint.setAvailable(available),
+        openDialog: () => this.fingerprint.openDialog(),
+        answer: (ok) => this.fingerprint.answer(ok),
+      },
+      secureStore: {
+        get: (key) => stores.secure.get(key),
+        set: (key, value) => stores.secure.set(key, value),
+      },
+      email: { opened: () => this.emailComposer.opened() },
+      browser: { opened: () => this.inAppBrowser.opened() },
       dialogs: { beeps: () => this.dialogs.beeps() },
       appLauncher: {
         install: (packageId) => this.appLauncher.install(packageId),
@@ -90,6 +110,7 @@ export interface PhoneStores {
   native: NativeStore;
   web: WebStorage;
   files: FilesPort;
+  secure: SecureStore;
 }
 
 /** `window.deviceSimulator` in simulator builds. */
@@ -109,6 +130,13 @@ export interface DeviceSimulatorControl {
   notifications: { list(): LocalNotification[]; pending(): LocalNotification[]; failSchedules(fail: boolean): void };
   torch: { isOn(): boolean };
   sms: { outbox(): SentSms[] };
+  /** The fingerprint sensor: whether the phone has one, and the answer to the open dialog. */
+  fingerprint: { setAvailable(available: boolean): void; openDialog(): FingerprintDialogOptions | null; answer(ok: boolean): boolean };
+  secureStore: { get(key: string): Promise<unknown>; set(key: string, value: unknown): Promise<void> };
+  /** The messages the e-mail composer was asked to open. */
+  email: { opened(): EmailDraft[] };
+  /** The addresses the app asked the system browser to open. */
+  browser: { opened(): OpenedAddress[] };
   /** The times (ms) of the native beeps so far. */
   dialogs: { beeps(): number[] };
   appLauncher: { install(packageId: string): void; uninstall(packageId: string): void; launched(): string[] };
