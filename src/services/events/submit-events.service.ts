@@ -52,9 +52,12 @@ export class SubmitEventsService {
   private readonly scanPath = inject(ScanEventPath);
   private readonly reports = inject(IncidentReportRequests);
 
-  /** Stamps and stores an event, then sends it; failures are written to the console only. */
-  createEvent(event: EventRecord): void {
-    void this.create(event).catch((error: unknown) => console.error('createEvent', event.snapshot, error));
+  /**
+   * Stamps and stores an event, then sends it; failures are written to the console only. Callers
+   * need not wait; the logout waits for its FINISH event to be stored before it resets the user.
+   */
+  createEvent(event: EventRecord): Promise<void> {
+    return this.create(event).catch((error: unknown) => console.error('createEvent', event.snapshot, error));
   }
 
   /** The steps after an event is stored. A failed schedule rebuild does not hold back the send or the alarm SMS. */
