@@ -10,6 +10,8 @@ export class RootNavService {
   private root: IonNav | null = null;
   private inner: IonNav | null = null;
   private pendingRoot: Type<unknown> | null = null;
+  /** How many times the root stack's root has been set since start-up. */
+  private rootsSet = 0;
 
   attachRoot(nav: IonNav): void {
     this.root = nav;
@@ -27,6 +29,7 @@ export class RootNavService {
 
   /** Makes `page` the root of the root stack (the stack waits when it is not shown yet). */
   async setRoot(page: Type<unknown>, params?: Record<string, unknown>): Promise<void> {
+    this.rootsSet++;
     if (!this.root) {
       this.pendingRoot = page;
       return;
@@ -37,6 +40,11 @@ export class RootNavService {
   /** The stack that screens push onto: the shell's inner stack when it is shown, else the root stack. */
   active(): IonNav | null {
     return this.inner ?? this.root;
+  }
+
+  /** True while the root of the root stack is still the first page it showed since start-up. */
+  showsFirstRoot(): boolean {
+    return this.rootsSet <= 1;
   }
 
   rootStack(): IonNav | null {

@@ -1,22 +1,62 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, OnDestroy, inject, viewChild } from '@angular/core';
-import { IonNav } from '@ionic/angular/standalone';
+import { AfterViewInit, ChangeDetectionStrategy, Component, OnDestroy, Type, inject, signal, viewChild } from '@angular/core';
+import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonNav, MenuController } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  calendarOutline,
+  documentOutline,
+  exitOutline,
+  informationCircleOutline,
+  pricetagsOutline,
+  settingsOutline,
+  timerOutline,
+} from 'ionicons/icons';
+import { Subscription, skip } from 'rxjs';
+import { pageByName } from '../../app/page-registry';
 import { RootNavService } from '../../app/root-nav.service';
+import { NativeStorageService } from '../../services/core/native-storage.service';
+import { GuardModel } from '../../services/core/stored-defaults';
+import { PollMessagesService } from '../../services/events/poll-messages.service';
 import { HomePage } from '../home/home.page';
+import { LoginPage } from '../login/login.page';
+import { MenuEntry, menuEntriesFor } from './menu-entries';
+import { SidebarLogoutService } from './sidebar-logout.service';
 
-/** The shell shown while a user is signed in; its inner navigation stack starts at the home screen. */
+export const SHELL_MENU_ID = 'shell';
+
+/**
+ * The shell shown while a user is signed in: a side menu beside an inner navigation stack whose
+ * root is the home screen, so the menu stays reachable from every patrol screen.
+ */
 @Component({
   selector: 'page-sidebar',
-  template: '<ion-nav data-testid="page-sidebar" [root]="homePage" />',
+  templateUrl: './sidebar.page.html',
+  styleUrl: './sidebar.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonNav],
+  imports: [IonMenu, IonHeader, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav, TranslatePipe],
+  providers: [SidebarLogoutService],
 })
 export class SidebarPage implements AfterViewInit, OnDestroy {
   /** ID of the user the shell was opened for ("demo" for the demo account). */
   static id = '';
 
-  protected readonly homePage = HomePage;
+  protected readonly menuId = SHELL_MENU_ID;
+  protected readonly rootPage = HomePage;
+  protected readonly name = signal('');
+  protected readonly Gid = signal('');
+  protected readonly client = signal(false);
+  protected readonly entries = signal<readonly MenuEntry[]>(menuEntriesFor(false));
   private readonly nav = viewChild.required(IonNav);
   private readonly rootNav = inject(RootNavService);
+  private readonly menu = inject(MenuController);
+  private readonly storage = inject(NativeStorageService);
+  private readonly poll = inject(PollMessagesService);
+  private readonly logoutFlow = inject(SidebarLogoutService);
+  private nameSubscription: Subscription | null = null;
+
+  constructor() {
+    addIcons({ calendarOutline, timerOutline, pricetagsOutline, settingsOutline, documentOutline, informationCircleOutline, exitOutline });
+  }
 
   ngAfterViewInit(): void {
     this.rootNav.attachInner(this.nav());
@@ -24,5 +64,60 @@ export class SidebarPage implements AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.rootNav.attachInner(null);
+    this.nameSubscription?.unsubscribe();
+    this.logoutFlow.dismissLoader();
+  }
+
+  ionViewWillEnter(): void {
+    void this.updateHeader();
+  }
+
+  ionViewWillLeave(): void {
+    this.logoutFlow.dismissLoader();
+  }
+
+  /** Closes the menu and pushes the page onto the inner stack, even when it is open further down. */
+  async setRoot(page: Type<unknown>): Promise<void> {
+    void this.closeMenu();
+    await this.nav().push(page);
+  }
+
+  closeMenu(): Promise<boolean> {
+    return this.menu.close(SHELL_MENU_ID);
+  }
+
+  async openHelpPage(): Promise<void> {
+    const help = await pageByName('HelpPage')?.load();
+    if (help) await this.rootNav.rootStack()?.push(help);
+  }
+
+  async logout(): Promise<void> {
+    if ((await this.logoutFlow.logout()) !== 'signedOut') return;
+    this.name.set('');
+    this.Gid.set('');
+    await this.rootNav.setRoot(LoginPage);
+  }
+
+  protected async open(entry: MenuEntry): Promise<void> {
+    const page = await pageByName(entry.page)?.load();
+    if (page) await this.setRoot(page);
+  }
+
+  private async updateHeader(): Promise<void> {
+    if (HomePage.firstEnter) this.name.set('');
+    try {
+      const guard = await this.storage.getStoredItem<GuardModel>('guardModel');
+      if (guard) {
+        this.client.set(guard.isClient === true);
+        this.entries.set(menuEntriesFor(guard.isClient === true));
+        this.Gid.set(guard.ID);
+        this.name.set(guard.name);
+      }
+    } catch (error) {
+      console.error('Reading guardModel for the menu header failed', error);
+    }
+    // The stored name wins over the value the holder already has; each later sync answer replaces it.
+    this.nameSubscription?.unsubscribe();
+    this.nameSubscription = this.poll.guardName.pipe(skip(1)).subscribe((name) => this.name.set(name));
   }
 }
