@@ -1,10 +1,301 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { EmptyScreenComponent } from '../../components/empty-screen/empty-screen.component';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { settingsOutline } from 'ionicons/icons';
+import { AppConfig } from '../../app/app-config';
+import { pageByName } from '../../app/page-registry';
+import { RootNavService } from '../../app/root-nav.service';
+import { EventContextState } from '../../app/state/event-context.state';
+import { FreeFormState } from '../../app/state/free-form.state';
+import { IncidentDraftState } from '../../app/state/incident-draft.state';
+import { ScanModeState } from '../../app/state/scan-mode.state';
+import { ScanResultState } from '../../app/state/scan-result.state';
+import { FooterComponent } from '../../components/footer/footer.component';
+import { BARCODE_SCANNER, ScanOutcome } from '../../platform/barcode-scanner/barcode-scanner.port';
+import { NATIVE_STORE } from '../../platform/native-storage/native-store.port';
+import { DEVICE_PLATFORM } from '../../services/core/device-platform';
+import { MessageService } from '../../services/core/message.service';
+import { NativeStorageService } from '../../services/core/native-storage.service';
+import { GuardModel } from '../../services/core/stored-defaults';
+import { DatabaseService } from '../../services/database/database.service';
+import { matchQrCode } from '../../services/events/qr-code-match';
+import { SubmitEventsService } from '../../services/events/submit-events.service';
+import {
+  ScanMethod,
+  beaconCardActive,
+  beaconModeWord,
+  intervalText,
+  scanMethodChoices,
+  virtualCardActive,
+  virtualModeWord,
+} from './scan-method-status';
 
+interface BeaconSettings {
+  type: string;
+  time: number;
+}
+interface VirtualScanSettings {
+  mode: string;
+  interval: number;
+}
+
+/** The status lines under a card's title: the mode, and for an automatic mode its interval. */
+interface ModeLines {
+  scanning: string;
+  interval: string | null;
+}
+
+/**
+ * The screen on which a guard chooses how to prove presence at a checkpoint, and the default
+ * method of the home screen's scan button. Opened from a report, a scan only names the report's
+ * checkpoint and the screen closes back to it.
+ */
 @Component({
   selector: 'page-scan',
-  template: '<app-empty-screen title="Scan" testId="scan" />',
+  templateUrl: './scan.page.html',
+  styleUrl: './scan.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [EmptyScreenComponent],
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent, IonItem, IonLabel,
+    IonSelect, IonSelectOption, IonCard, IonFooter, FooterComponent, TranslatePipe,
+  ],
 })
-export class ScanPage {}
+export class ScanPage {
+  private readonly storage = inject(NativeStorageService);
+  private readonly store = inject(NATIVE_STORE);
+  private readonly scanner = inject(BARCODE_SCANNER);
+  private readonly database = inject(DatabaseService);
+  private readonly submitEvents = inject(SubmitEventsService);
+  private readonly messages = inject(MessageService);
+  private readonly nav = inject(RootNavService);
+  private readonly platform = inject(DEVICE_PLATFORM);
+  private readonly alerts = inject(AlertController);
+  private readonly select = viewChild(IonSelect);
+
+  protected readonly lastKnownScanOption = signal<string>('QR Code');
+  protected readonly availableScanOptionsArray = signal<{ value: ScanMethod }[]>([]);
+  protected readonly guardDemo = signal(true);
+  protected readonly showNFC = signal(false);
+  protected readonly hideBeabon = signal(true);
+  protected readonly showVirtual = signal(false);
+  protected readonly showForms = signal(true);
+  protected readonly showClients = signal(false);
+  protected readonly beaconLines = signal<ModeLines>({ scanning: '', interval: null });
+  protected readonly virtualLines = signal<ModeLines>({ scanning: '', interval: null });
+  protected readonly lngRTL = signal(AppConfig.lngRTL);
+  virtualScanMode = '';
+  beacFunct = '';
+  vrpFunct = '';
+
+  constructor() {
+    addIcons({ settingsOutline });
+  }
+
+  ionViewWillEnter(): void {
+    ScanModeState.activePage = '';
+    this.showNFC.set(this.platform === 'android');
+    this.lngRTL.set(AppConfig.lngRTL);
+    if (ScanModeState.scanMode === 'INCIDENT_MODE' || ScanModeState.scanMode === 'MME_MODE') this.showForms.set(false);
+    else ScanModeState.scanMode = 'PATROL_MODE';
+    if (EventContextState.lastPage === 'INCIDENT') EventContextState.nfc = 'INCIDENT_ASSIGN';
+    else if (EventContextState.lastPage === 'MME') EventContextState.nfc = 'MME_ASSIGN';
+    void this.readGuard();
+    void this.readBeaconSettings();
+    void this.readVirtualScan();
+    void this.readDefaultMethod();
+  }
+
+  ionViewDidEnter(): void {
+    this.fillFilterValues();
+  }
+
+  ionViewWillLeave(): void {
+    void this.closeSelect();
+    this.virtualScanMode = '';
+    ScanModeState.activePage = '';
+  }
+
+  fillFilterValues(): void {
+    this.availableScanOptionsArray.set(scanMethodChoices(this.beacFunct, this.virtualScanMode).map((value) => ({ value })));
+  }
+
+  doFilter(): void {
+    // The choices follow whatever the records said by the time the list is opened.
+    this.fillFilterValues();
+    void this.select()?.open();
+  }
+
+  async changeSelectedOption(value: string): Promise<void> {
+    this.lastKnownScanOption.set(value);
+    try {
+      await this.store.setItem('defaultScanMethod', { scanMethod: value });
+    } catch (error) {
+      console.error('Storing the default scan method failed', error);
+    }
+  }
+
+  async scanqrcode(): Promise<void> {
+    FreeFormState.formID = '';
+    const [assignedIncident, assignedMme, unrecognised, failed, errorTitle] = await this.messages.translateAll([
+      'pointAssignedIncident',
+      'pointAssignedMME',
+      'unrecognisedQR',
+      'failedScanning',
+      'error',
+    ]);
+    let outcome: ScanOutcome;
+    try {
+      outcome = await this.scanner.scan({ showTorchButton: true });
+    } catch (error) {
+      console.error('QR scanner failed', error);
+      await this.messages.showtoast(failed);
+      return;
+    }
+    if (outcome.cancelled) {
+      ScanModeState.activePage = 'backWhileScanning';
+      return;
+    }
+    let code: string;
+    let formId: unknown;
+    let description: string;
+    try {
+      // The same matching rule as the home screen's QR scan.
+      const match = matchQrCode(outcome.text, (await this.database.getBranchCheckpoints()).toArray().map((row) => row['code']));
+      if (match === null) {
+        await this.messages.showalert(errorTitle, unrecognised);
+        return;
+      }
+      code = match;
+      const found = (await this.database.getCheckpoint(code)).toArray()[0] ?? {};
+      formId = found['form_id'];
+      description = String(found['description'] ?? '');
+    } catch (error) {
+      console.error('Looking up the scanned checkpoint failed', error);
+      return;
+    }
+    switch (ScanModeState.scanMode) {
+      case 'PATROL_MODE':
+      case 'INDEX_MODE':
+        FreeFormState.formID = (formId as string | number | null) ?? '';
+        ScanModeState.freeScanForm = false;
+        ScanModeState.freeScanFormId = null;
+        this.submitEvents.createEvent({ snapshot: 'SCAN', value: code });
+        await this.close();
+        break;
+      case 'INCIDENT_MODE':
+        IncidentDraftState.assignedCode = code;
+        IncidentDraftState.assignedCodeType = 'SCAN';
+        IncidentDraftState.assignedPointName = description;
+        await this.close();
+        await this.messages.showtoast(assignedIncident);
+        break;
+      case 'MME_MODE':
+        ScanResultState.assignedCode = code;
+        ScanResultState.codeType = 'SCAN';
+        ScanResultState.assignedPointName = description;
+        await this.close();
+        await this.messages.showtoast(assignedMme);
+        break;
+    }
+  }
+
+  async openBeaconModal(): Promise<void> {
+    await this.push('ModalscanbeaconsPage');
+  }
+
+  async virtualScanFunction(): Promise<void> {
+    await this.push('IncidentAssignPage', { allowClients: this.showClients() });
+  }
+
+  async sendform(): Promise<void> {
+    await this.push('ScanFreeFormsPage');
+  }
+
+  private async push(name: string, params?: Record<string, unknown>): Promise<void> {
+    const page = await pageByName(name)?.load();
+    if (page) await this.nav.active()?.push(page, params);
+  }
+
+  private async close(): Promise<void> {
+    await this.nav.active()?.pop();
+  }
+
+  private async readGuard(): Promise<void> {
+    const guard = await this.read<GuardModel>('guardModel');
+    if (!guard) return;
+    this.guardDemo.set(guard.ID === 'demo');
+    this.showClients.set(guard.allowClientsData === true);
+  }
+
+  private async readBeaconSettings(): Promise<void> {
+    const settings = await this.read<BeaconSettings>('beaconSettings');
+    if (!settings) return;
+    const scanning = await this.messages.translateValue('settingsPage.scanning');
+    if (settings.type === 'auto') {
+      this.beacFunct = '';
+      this.beaconLines.set({ scanning: `${scanning} Automatic`, interval: await this.intervalLine(settings.time) });
+    } else {
+      this.beacFunct = beaconModeWord(settings.type);
+      this.beaconLines.set({ scanning: `${scanning} ${this.beacFunct}`, interval: null });
+    }
+    this.hideBeabon.set(!beaconCardActive(settings.type, EventContextState.lastPage));
+  }
+
+  private async readVirtualScan(): Promise<void> {
+    const settings = await this.read<VirtualScanSettings>('virtualScan');
+    if (!settings) return;
+    this.virtualScanMode = settings.mode;
+    const scanning = await this.messages.translateValue('settingsPage.scanning');
+    if (settings.mode === 'auto') {
+      this.vrpFunct = '';
+      this.virtualLines.set({ scanning: `${scanning} Automatic`, interval: await this.intervalLine(settings.interval) });
+    } else {
+      this.vrpFunct = virtualModeWord(settings.mode);
+      this.virtualLines.set({ scanning: `${scanning} ${this.vrpFunct}`, interval: null });
+    }
+    this.showVirtual.set(virtualCardActive(settings.mode, EventContextState.lastPage));
+  }
+
+  private async readDefaultMethod(): Promise<void> {
+    const method = await this.read<{ scanMethod: string }>('defaultScanMethod');
+    if (method) this.lastKnownScanOption.set(method.scanMethod);
+  }
+
+  private async intervalLine(intervalMs: number): Promise<string> {
+    return `${await this.messages.translateValue('settingsPage.interval')}: ${intervalText(Number(intervalMs))}`;
+  }
+
+  /** The select's choice list is an overlay of its own; it must not outlive the screen. */
+  private async closeSelect(): Promise<void> {
+    const top = await this.alerts.getTop();
+    if (top?.classList.contains('select-alert')) await top.dismiss();
+  }
+
+  /** A failed read leaves the fields it feeds as they were. */
+  private async read<T>(key: string): Promise<T | null> {
+    try {
+      return await this.storage.getStoredItem<T>(key);
+    } catch (error) {
+      console.error(`Reading ${key} for the scan screen failed`, error);
+      return null;
+    }
+  }
+}
+
