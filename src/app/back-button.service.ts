@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { MenuController } from '@ionic/angular/standalone';
+import { IonNav, MenuController } from '@ionic/angular/standalone';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle/app-lifecycle.port';
 import { BACK_BUTTON_PRIORITY, BackButtonAction, backButtonAction } from './back-button-rule';
 import { SidebarPage } from './pages-index';
@@ -24,7 +24,7 @@ export class BackButtonService {
     const action = backButtonAction({
       menuOpen: await this.menu.isOpen(),
       activePage: ScanModeState.activePage,
-      activeStackLength: active ? await active.getLength() : 0,
+      activeStackLength: active ? await stackLength(active) : 0,
     });
     switch (action) {
       case 'closeMenu':
@@ -49,4 +49,11 @@ export class BackButtonService {
     }
     return action;
   }
+}
+
+/** The pages on a stack; the framework's wrapper of the stack does not offer its length. */
+async function stackLength(nav: IonNav): Promise<number> {
+  let length = 0;
+  while (await nav.getByIndex(length)) length++;
+  return length;
 }
