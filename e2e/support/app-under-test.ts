@@ -13,7 +13,7 @@ export interface AppUnderTest {
 }
 
 export async function startAppUnderTest(): Promise<AppUnderTest> {
-  const server = await buildBackoffice({ staticDir: 'dist/app' });
+  const server = await buildBackoffice({ staticDir: 'dist/app', testApi: true });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const { port } = server.server.address() as AddressInfo;
   const browser = await chromium.launch({
