@@ -4,7 +4,7 @@ import { AppUnderTest, newPhone, startAppUnderTest } from './support/app-under-t
 import { pushTo, scriptSyncAnswer, syncCount } from './support/fault-script';
 import { QUIET_PAGE, onDatabase, workerScript } from './support/phone-database';
 import { SELECTORS } from './support/selectors';
-import { webItem } from './support/simulator';
+import { nativeItem, webItem } from './support/simulator';
 import { GUARD, receivedEvents, receivedKinds } from './support/stand-in-api';
 import { startWithStoredLogin } from './support/stored-login';
 
@@ -141,6 +141,15 @@ describe('sync answers with missing keys and wrong types', () => {
     const before = (await receivedKinds(app, GUARD.id)).filter((kind) => kind === 'SCAN').length;
     await scanQr(KNOWN_QR);
     await expect.poll(async () => (await receivedKinds(app, GUARD.id)).filter((kind) => kind === 'SCAN').length).toBe(before + 1);
+  });
+
+  it('patrol numbers that are not numbers leave the patrol numbering as it was', async () => {
+    const guardBefore = (await nativeItem(page, 'guardModel')) as Record<string, unknown>;
+    await syncWith({ mobileuser_gendata: ['branch', 'many'] });
+    await stillWorks();
+    const test = (await receivedEvents(app)).filter((event) => event.body['SNAPSHOT'] === 'TEST').at(-1);
+    expect(test?.body['PATROL_ID']).toBe(guardBefore['patrolId']);
+    expect(await nativeItem(page, 'guardModel')).toMatchObject({ patrolIdService: guardBefore['patrolIdService'], branchID: guardBefore['branchID'] });
   });
 });
 

@@ -60,6 +60,11 @@ export async function storeDataFromServices(ctx: SyncContext, answer: ServiceAns
         break;
       case 'mobileuser_gendata':
         if (Array.isArray(value) && value.length) {
+          // A mark that is not a number would leave every later event without a patrol number.
+          if (!Number.isFinite(Number(value[1]))) {
+            console.error('Refused mobileuser_gendata whose patrol number is not a number');
+            break;
+          }
           SessionState.patrolIdMax = Number(value[1]);
           background(ctx.storage.set('guardModel', { branchID: value[0], patrolIdService: value[1] }), 'Storing mobileuser_gendata');
         }
