@@ -151,6 +151,11 @@ describe('sync answers with missing keys and wrong types', () => {
     expect(test?.body['PATROL_ID']).toBe(guardBefore['patrolId']);
     expect(await nativeItem(page, 'guardModel')).toMatchObject({ patrolIdService: guardBefore['patrolIdService'], branchID: guardBefore['branchID'] });
   });
+
+  it('a company record without a name keeps the guard\'s name', async () => {
+    await syncWith({ company_data: { other: 1 } });
+    expect(await nativeItem(page, 'guardModel')).toMatchObject({ name: 'Alex Morgan' });
+  });
 });
 
 

@@ -71,6 +71,11 @@ export async function storeDataFromServices(ctx: SyncContext, answer: ServiceAns
         break;
       case 'company_data':
         if (!isEmpty(value)) {
+          // Without a name the merge would drop the stored one.
+          if (typeof value.guardName !== 'string') {
+            console.error('Refused company_data without a guard name');
+            break;
+          }
           ctx.service.guardName.next(value.guardName);
           background(ctx.storage.set('guardModel', { name: value.guardName }), 'Storing company_data');
         }
