@@ -158,7 +158,6 @@ describe('sync answers with missing keys and wrong types', () => {
   });
 });
 
-
 describe('sync answers with long texts, metacharacters and markup', () => {
   const checkpoint = (id: number, code: string, fields: Record<string, unknown> = {}) => ({
     point_id: id, patrol_point_code: code, point_alias: `Bad input ${id}`, point_type: 'qrcode', client_site_id: 11,
@@ -177,6 +176,15 @@ describe('sync answers with long texts, metacharacters and markup', () => {
     await pastNfcDebounce();
     await page.evaluate(() => window.deviceSimulator.nfc.tap('0a0b0c'));
     expect(await dismissAlert()).toContain('Unknown NFC tag scanned');
+  });
+
+  it('a checkpoint with very long texts and markup in its notes shows them as text and runs nothing', async () => {
+    const notes = MARKUP + ' ' + 'n'.repeat(LONG_TEXT_CHARS);
+    await syncWith({ checkpoints: { version: 91, data: [checkpoint(904, 'CP-BAD-LONG', { point_alias: 'a'.repeat(LONG_TEXT_CHARS), point_notes: notes })] } });
+    await scanQr('CP-BAD-LONG');
+    expect(await dismissAlert()).toContain('<img src="x"');
+    expect(await page.evaluate(() => (window as { __fromServer?: number }).__fromServer)).toBeUndefined();
+    expect(await page.locator('img[src="x"]').count()).toBe(0);
   });
 
   it('a server message with markup and a very long text is stored and receipted, and runs nothing', async () => {
