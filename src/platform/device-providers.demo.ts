@@ -1,4 +1,5 @@
 import { EnvironmentProviders, Provider, inject, provideAppInitializer } from '@angular/core';
+import { BARCODE_SCANNER } from './barcode-scanner/barcode-scanner.port';
 import { APP_LIFECYCLE } from './app-lifecycle/app-lifecycle.port';
 import { DEVICE_STATE } from './device-state/device-state.port';
 import { FILES } from './files/files.port';
@@ -15,17 +16,17 @@ import { SMS } from './sms/sms.port';
 import { SPLASH_SCREEN } from './splash-screen/splash-screen.port';
 import { STATUS_BAR } from './status-bar/status-bar.port';
 import { TORCH } from './torch/torch.port';
+import { AppConfig } from '../app/app-config';
+import { NFC } from './nfc/nfc.port';
+import { BrowserPush } from './push/push.browser';
+import { PUSH } from './push/push.port';
+import { withSimulatedDelivery } from './push/push.simulated';
 import { FINGERPRINT } from './fingerprint/fingerprint.port';
 import { EMAIL_COMPOSER } from './email-composer/email-composer.port';
 import { IN_APP_BROWSER } from './in-app-browser/in-app-browser.port';
 import { SECURE_STORE } from './secure-store/secure-store.port';
 import { DIALOGS } from './dialogs/dialogs.port';
 import { APP_LAUNCHER } from './app-launcher/app-launcher.port';
-import { AppConfig } from '../app/app-config';
-import { NFC } from './nfc/nfc.port';
-import { BrowserPush } from './push/push.browser';
-import { PUSH } from './push/push.port';
-import { withSimulatedDelivery } from './push/push.simulated';
 
 // Simulator builds: every phone function the browser lacks is served by the device simulator,
 // which tests drive through `window.deviceSimulator` and people through its panel.
@@ -42,13 +43,14 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
     { provide: LOCAL_NOTIFICATIONS, useFactory: () => inject(DeviceSimulator).notifications },
     { provide: TORCH, useFactory: () => inject(DeviceSimulator).torch },
     { provide: SMS, useFactory: () => inject(DeviceSimulator).sms },
+    { provide: PUSH, useFactory: () => withSimulatedDelivery(new BrowserPush(() => AppConfig.httprequest), inject(DeviceSimulator).push) },
+    { provide: NFC, useFactory: () => inject(DeviceSimulator).nfc },
     { provide: FINGERPRINT, useFactory: () => inject(DeviceSimulator).fingerprint },
     { provide: EMAIL_COMPOSER, useFactory: () => inject(DeviceSimulator).emailComposer },
     { provide: IN_APP_BROWSER, useFactory: () => inject(DeviceSimulator).inAppBrowser },
     { provide: DIALOGS, useFactory: () => inject(DeviceSimulator).dialogs },
     { provide: APP_LAUNCHER, useFactory: () => inject(DeviceSimulator).appLauncher },
-    { provide: PUSH, useFactory: () => withSimulatedDelivery(new BrowserPush(() => AppConfig.httprequest), inject(DeviceSimulator).push) },
-    { provide: NFC, useFactory: () => inject(DeviceSimulator).nfc },
+    { provide: BARCODE_SCANNER, useFactory: () => inject(DeviceSimulator).qr },
     provideAppInitializer(() => {
       const control = inject(DeviceSimulator).control({ native: inject(NATIVE_STORE), web: inject(WEB_STORAGE), files: inject(FILES), secure: inject(SECURE_STORE) });
       (window as Window & { deviceSimulator?: unknown }).deviceSimulator = control;

@@ -1,4 +1,6 @@
 import { EnvironmentProviders, Provider } from '@angular/core';
+import { CameraBarcodeScanner } from './barcode-scanner/barcode-scanner.browser';
+import { BARCODE_SCANNER } from './barcode-scanner/barcode-scanner.port';
 import { BrowserAppLifecycle } from './app-lifecycle/app-lifecycle.browser';
 import { APP_LIFECYCLE } from './app-lifecycle/app-lifecycle.port';
 import { BrowserDeviceState } from './device-state/device-state.browser';
@@ -47,11 +49,12 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
     { provide: LOCAL_NOTIFICATIONS, useFactory: () => new WebLocalNotifications() },
     { provide: TORCH, useFactory: () => new NoTorch() },
     { provide: SMS, useFactory: () => new NoSms() },
+    { provide: PUSH, useFactory: () => new BrowserPush(() => AppConfig.httprequest) },
+    { provide: NFC, useFactory: () => new WebNfc() },
     { provide: FINGERPRINT, useFactory: () => new NoFingerprint() },
     { provide: EMAIL_COMPOSER, useFactory: () => new NoEmailComposer() },
     { provide: IN_APP_BROWSER, useFactory: () => new WindowInAppBrowser() },
     { provide: APP_LAUNCHER, useFactory: () => new NoAppLauncher() },
-    { provide: PUSH, useFactory: () => new BrowserPush(() => AppConfig.httprequest) },
-    { provide: NFC, useFactory: () => new WebNfc() },
+    { provide: BARCODE_SCANNER, useFactory: () => new CameraBarcodeScanner() },
   ];
 }

@@ -1,4 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
+import { SimulatedBarcodeScanner } from '../barcode-scanner/barcode-scanner.simulated';
 import { SimulatedAppLifecycle } from '../app-lifecycle/app-lifecycle.simulated';
 import { BluetoothState } from '../device-state/device-state.port';
 import { FilesPort } from '../files/files.port';
@@ -15,17 +16,17 @@ import { WebSplashScreen } from '../splash-screen/splash-screen.web';
 import { BrowserStatusBar } from '../status-bar/status-bar.browser';
 import { BrowserScreenOrientation } from '../screen-orientation/screen-orientation.browser';
 import { SimulatedTorch } from '../torch/torch.simulated';
+import { WebNfc } from '../nfc/nfc.browser';
+import type { NfcPort } from '../nfc/nfc.port';
+import { SimulatedNfc } from '../nfc/nfc.simulated';
+import type { PushNotification } from '../push/push.port';
+import { SimulatedPush } from '../push/push.simulated';
 import { FingerprintDialogOptions } from '../fingerprint/fingerprint.port';
 import { SimulatedFingerprint } from '../fingerprint/fingerprint.simulated';
 import { EmailDraft } from '../email-composer/email-composer.port';
 import { SimulatedEmailComposer } from '../email-composer/email-composer.simulated';
 import { OpenedAddress, SimulatedInAppBrowser } from '../in-app-browser/in-app-browser.simulated';
 import { SecureStore } from '../secure-store/secure-store.port';
-import { WebNfc } from '../nfc/nfc.browser';
-import type { NfcPort } from '../nfc/nfc.port';
-import { SimulatedNfc } from '../nfc/nfc.simulated';
-import type { PushNotification } from '../push/push.port';
-import { SimulatedPush } from '../push/push.simulated';
 
 /** The state of the simulated phone: one instance behind every simulated port. */
 export class DeviceSimulator {
@@ -39,15 +40,16 @@ export class DeviceSimulator {
   readonly notifications = new SimulatedLocalNotifications();
   readonly torch = new SimulatedTorch();
   readonly sms = new SimulatedSms();
+  readonly push = new SimulatedPush();
+  private readonly simulatedNfc = new SimulatedNfc();
+  /** Web NFC where the browser has it; tags tapped on the simulator otherwise. */
+  readonly nfc: NfcPort = WebNfc.available() ? new WebNfc() : this.simulatedNfc;
   readonly fingerprint = new SimulatedFingerprint();
   readonly emailComposer = new SimulatedEmailComposer();
   readonly inAppBrowser = new SimulatedInAppBrowser();
   readonly dialogs = new SimulatedDialogs();
   readonly appLauncher = new SimulatedAppLauncher();
-  readonly push = new SimulatedPush();
-  private readonly simulatedNfc = new SimulatedNfc();
-  /** Web NFC where the browser has it; tags tapped on the simulator otherwise. */
-  readonly nfc: NfcPort = WebNfc.available() ? new WebNfc() : this.simulatedNfc;
+  readonly qr = new SimulatedBarcodeScanner();
 
   /** The typed control object that browser tests and the panel drive. */
   control(stores: PhoneStores): DeviceSimulatorControl {
@@ -101,6 +103,7 @@ export class DeviceSimulator {
         uninstall: (packageId) => this.appLauncher.uninstall(packageId),
         launched: () => this.appLauncher.launched(),
       },
+      qr: { nextScan: (text) => this.qr.nextScan(text), cancel: () => this.qr.cancel() },
     };
   }
 }
@@ -140,4 +143,6 @@ export interface DeviceSimulatorControl {
   /** The times (ms) of the native beeps so far. */
   dialogs: { beeps(): number[] };
   appLauncher: { install(packageId: string): void; uninstall(packageId: string): void; launched(): string[] };
+  /** The camera QR scanner: the next scan reads this text, or is cancelled. */
+  qr: { nextScan(text: string): void; cancel(): void };
 }
