@@ -73,6 +73,7 @@ export function registerTestApi(app: FastifyInstance, state: BackofficeState, sc
       api.get<{ Querystring: { kind?: ReceivedKind } }>('/received', async (request) => ({
         requests: state.received.requests(),
         received: state.received.list(request.query.kind),
+        repeats: state.received.repeats(),
       }));
 
       api.post<{ Body: ScriptedAnswer }>('/script', { schema: { body: scriptBody } }, async (request) => {

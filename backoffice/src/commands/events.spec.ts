@@ -16,6 +16,7 @@ describe('plain events and incidents on the events path', () => {
     expect((await standIn.command(token, null, [event])).body).toMatchObject({ result: 0 });
     expect((await standIn.command(token, null, [event])).body).toMatchObject({ result: 0 });
     expect(events().filter((e) => e.txGuid === 'dup-1')).toHaveLength(1);
+    expect(standIn.app.backoffice.received.repeats()).toEqual({ event: 1 });
   });
 
   it('keeps the records of one incident (one TX_GUID, one record per code) as one event', async () => {

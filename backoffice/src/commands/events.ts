@@ -22,7 +22,10 @@ export const receiveEvents: CommandHandler = ({ state, records }) => {
   // Check everything before keeping anything, so a refused request leaves no trace.
   const fresh: [string, WireRecord[]][] = [];
   for (const [guid, group] of groups) {
-    if (state.received.has('event', guid)) continue;
+    if (state.received.has('event', guid)) {
+      state.received.noteRepeat('event');
+      continue;
+    }
     for (const record of group) {
       const sender = checkSender(state, record);
       if ('answer' in sender) return sender.answer;

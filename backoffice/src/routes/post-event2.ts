@@ -54,7 +54,10 @@ function receiveUpload(state: BackofficeState, form: UploadedForm): ServiceAnswe
   const [record] = parsed.records;
   const guid = record && txGuidOf(record);
   if (!guid) return refused('Multimedia event without TX_GUID');
-  if (state.received.has('event', guid)) return accepted('Event received');
+  if (state.received.has('event', guid)) {
+    state.received.noteRepeat('event');
+    return accepted('Event received');
+  }
   const sender = checkSender(state, record);
   if ('answer' in sender) return sender.answer;
   state.received.add('event', guid, sender.user.id, record, form.media);

@@ -45,6 +45,9 @@ interface ReceivedRow {
 
 /** The record of what reached the stand-in, secrets removed; each record is kept once by `TX_GUID`. */
 export class Received {
+  /** Records that came again after they were kept, by kind; the test API reports them. */
+  private readonly repeatCounts = new Map<ReceivedKind, number>();
+
   constructor(
     private readonly db: StateDb,
     private readonly now: () => number = Date.now,
@@ -64,6 +67,15 @@ export class Received {
       return true;
     });
     return insert();
+  }
+
+  /** Counts a record that came again with a `TX_GUID` already kept. */
+  noteRepeat(kind: ReceivedKind): void {
+    this.repeatCounts.set(kind, (this.repeatCounts.get(kind) ?? 0) + 1);
+  }
+
+  repeats(): Partial<Record<ReceivedKind, number>> {
+    return Object.fromEntries(this.repeatCounts);
   }
 
   has(kind: ReceivedKind, txGuid: string): boolean {
