@@ -38,7 +38,8 @@ export class CountdownDialogs {
       backdropDismiss: false,
       keyboardClose: false,
       htmlAttributes: { 'data-testid': testId },
-      inputs: [{ name: inputName, type: 'text', placeholder, attributes: { 'data-testid': `${testId}-input` } }],
+      // The PIN is typed in front of whoever is near, so it is masked like every other PIN field.
+      inputs: [{ name: inputName, type: 'password', placeholder, attributes: { 'data-testid': `${testId}-input` } }],
       buttons: buttons.map((button) => toAlertButton(button, (values) => String((values as Record<string, unknown>)?.[inputName] ?? ''))),
     });
     await alert.present();
