@@ -60,7 +60,10 @@ describe('event senders against the stand-in', () => {
       events.createEvent({ snapshot: 'MME', value: JSON.stringify(report({ image: paths.photos })) });
       await until(async () => expect(await sentStates()).toEqual(['true']));
       expect(bed.screens.dialogs).toHaveLength(1);
-      expect(bed.screens.dialogs[0].message).toContain('Failed to load photos:  1');
+      // Plain text, one line per paragraph: the alert shows its message as text, so markup would show as such.
+      expect(bed.screens.dialogs[0].message).toBe(
+        ['An error occured while trying to load files: ', 'Failed to load photos:  1', 'Send this event anyway, omitting missing files or delete this event'].join('\n'),
+      );
       const [entry] = bed.receivedEvents();
       expect(entry.body).toMatchObject({ mme_type_mask: 2 });
       expect(entry.media?.map((part) => part.filename)).toEqual(['PHOTO.00.jpg']);

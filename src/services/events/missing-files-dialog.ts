@@ -15,6 +15,7 @@ export class MissingFilesDialog {
         .create({
           header: title,
           message,
+          cssClass: 'missing-files-alert',
           backdropDismiss: false,
           buttons: [
             { text: deleteText, handler: () => resolve('delete') },

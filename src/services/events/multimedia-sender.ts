@@ -111,7 +111,8 @@ export class MultimediaSender {
     if (counts.signature) paragraphs.push(signature);
     if (counts.video) paragraphs.push(video);
     paragraphs.push(rest);
-    const choice = await this.dialog.choose(title, paragraphs.map((text) => `<p>${escapeHtml(text)}</p>`).join(''), deleteText, sendText);
+    // Alerts show their message as plain text: one paragraph per line.
+    const choice = await this.dialog.choose(title, paragraphs.join('\n'), deleteText, sendText);
     if (choice === 'delete') return this.deleteWithReadableFiles(unreadable, txGuid);
     return this.sendWithout(unreadable, txGuid);
   }
@@ -202,8 +203,4 @@ export class MultimediaSender {
 function sortMedia(blobs: MediaBlob[]): UploadMedia {
   const of = (type: string) => blobs.filter((blob) => blob.typeOfItem === type).map((blob) => blob.blob as Blob);
   return { photos: of('photo'), sound: of('sound')[0] ?? null, signature: of('signature')[0] ?? null, video: of('video')[0] ?? null };
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 }
