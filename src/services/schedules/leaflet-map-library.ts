@@ -12,7 +12,7 @@ export async function loadLeafletLibrary(tiles: TileSource): Promise<MapLibrary>
 
 class LeafletMapLibrary implements MapLibrary {
   // One map per element: the library refuses to draw a second map into a used element.
-  private readonly drawn = new WeakMap<HTMLElement, Leaflet.Map>();
+  private readonly drawn = new Map<HTMLElement, Leaflet.Map>();
 
   constructor(
     private readonly leaflet: typeof Leaflet,
@@ -21,6 +21,14 @@ class LeafletMapLibrary implements MapLibrary {
 
   draw(element: HTMLElement, view: MapView): DrawnMap {
     this.drawn.get(element)?.remove();
+    this.drawn.delete(element);
+    // A map whose element has left the page (a closed map panel, a dismissed screen) still listens
+    // to the window and holds its layers; it is released here, as nothing else would.
+    for (const [old, map] of this.drawn) {
+      if (old.isConnected) continue;
+      map.remove();
+      this.drawn.delete(old);
+    }
     const map = this.leaflet.map(element, { zoomControl: false, attributionControl: true });
     this.drawn.set(element, map);
     map.setView(latLng(view.center), view.zoom);
