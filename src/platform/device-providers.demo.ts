@@ -12,6 +12,8 @@ import { RUNTIME_PERMISSIONS } from './permissions/permissions.port';
 import { SCREEN_ORIENTATION } from './screen-orientation/screen-orientation.port';
 import { DeviceSimulator } from './simulator/device-simulator';
 import { installSimulatorPanel } from './simulator/simulator-panel';
+import { simulatedSendPauseMs } from './simulator/send-pause-setting';
+import { EVENT_SEND_PAUSE_MS } from '../services/events/event-send-pause';
 import { SMS } from './sms/sms.port';
 import { SPLASH_SCREEN } from './splash-screen/splash-screen.port';
 import { STATUS_BAR } from './status-bar/status-bar.port';
@@ -51,6 +53,7 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
     { provide: DIALOGS, useFactory: () => inject(DeviceSimulator).dialogs },
     { provide: APP_LAUNCHER, useFactory: () => inject(DeviceSimulator).appLauncher },
     { provide: BARCODE_SCANNER, useFactory: () => inject(DeviceSimulator).qr },
+    { provide: EVENT_SEND_PAUSE_MS, useFactory: () => simulatedSendPauseMs(inject(WEB_STORAGE)) },
     provideAppInitializer(() => {
       const control = inject(DeviceSimulator).control({ native: inject(NATIVE_STORE), web: inject(WEB_STORAGE), files: inject(FILES), secure: inject(SECURE_STORE) });
       (window as Window & { deviceSimulator?: unknown }).deviceSimulator = control;
