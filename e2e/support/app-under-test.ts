@@ -1,7 +1,7 @@
 import { FastifyInstance } from 'fastify';
 import { AddressInfo } from 'node:net';
 import { Browser, BrowserContext, Page, chromium } from 'playwright-core';
-import { buildBackoffice } from '../../backoffice/src/server';
+import { BackofficeOptions, buildBackoffice } from '../../backoffice/src/server';
 import { findChromium } from './chromium';
 
 /** A fresh stand-in serving the built app on 127.0.0.1, and Chromium to drive it. */
@@ -12,13 +12,16 @@ export interface AppUnderTest {
   close(): Promise<void>;
 }
 
-export async function startAppUnderTest(): Promise<AppUnderTest> {
-  const server = await buildBackoffice({ staticDir: 'dist/app', testApi: true });
+/** Chromium's switches for the tests: no background traffic of its own. */
+export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+export async function startAppUnderTest(options: Omit<BackofficeOptions, 'staticDir' | 'testApi'> = {}): Promise<AppUnderTest> {
+  const server = await buildBackoffice({ ...options, staticDir: 'dist/app', testApi: true });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const { port } = server.server.address() as AddressInfo;
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: CHROMIUM_ARGS,
   });
   return {
     baseUrl: `http://127.0.0.1:${port}/`,
@@ -32,12 +35,15 @@ export async function startAppUnderTest(): Promise<AppUnderTest> {
 }
 
 /** A new phone: empty storage, positioning granted at a fixed place. */
+/** The phone's browser settings: positioning granted at a fixed place, a phone-sized screen. */
+export const PHONE_CONTEXT = {
+  permissions: ['geolocation'],
+  geolocation: { latitude: 35.3, longitude: -85, accuracy: 10 },
+  viewport: { width: 400, height: 800 },
+};
+
 export async function newPhone(app: AppUnderTest): Promise<{ context: BrowserContext; page: Page; console: string[] }> {
-  const context = await app.browser.newContext({
-    permissions: ['geolocation'],
-    geolocation: { latitude: 35.3, longitude: -85, accuracy: 10 },
-    viewport: { width: 400, height: 800 },
-  });
+  const context = await app.browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));

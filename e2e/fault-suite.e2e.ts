@@ -1,0 +1,311 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { BrowserContext, Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEND_PAUSE_SETTING_KEY } from '../src/platform/simulator/send-pause-setting';
+import { AppUnderTest, startAppUnderTest } from './support/app-under-test';
+import { PLAIN_EVENTS, POSTJ, expireAccessToken, expireRefreshToken, script, setPin } from './support/fault-script';
+import { openPersistentPhone } from './support/persistent-phone';
+import { QUIET_PAGE, onDatabase, workerScript } from './support/phone-database';
+import { SecretWatch } from './support/secrets';
+import { SELECTORS } from './support/selectors';
+import { nativeItem, waitForSimulator } from './support/simulator';
+import { DemoUser, GUARD, receivedEvents } from './support/stand-in-api';
+import { startWithStoredLogin } from './support/stored-login';
+
+/** A PIN no log line could hold by chance, so finding it anywhere means it was written out. */
+const GUARD_WITH_RARE_PIN: DemoUser = { id: GUARD.id, pin: 'q7w3e9r1' };
+/** The SOS tags' access code in the demo data. */
+const TAG_ACCESS_CODE = '5f3a9c';
+const NFC_TAG = '04aabbccdd';
+const QR_CODE = 'CP-HM-0002';
+/** The chain's pause for this suite; the app's own 1000 ms would make 200 events take minutes. */
+const SUITE_SEND_PAUSE_MS = 20;
+/** Scripted answers this slow leave time to reload or restart with a post on its way. */
+const SLOW_ANSWER_MS = 800;
+/** Tag reads this soon after the last accepted one are dropped; the clock is moved past it. */
+const NFC_DEBOUNCE_PASSED_MS = 3500;
+/** The app gives up on a JSON post that has not answered by then (its web-service client's time-out). */
+const APP_REQUEST_TIMEOUT_MS = 30000;
+/** With no delivery for this long, the phone is taken off the network and back, which restarts its queue. */
+const RETRIGGER_AFTER_MS = 2500;
+const DRAIN_TIMEOUT_MS = 60000;
+const DRAIN_POLL_MS = 200;
+const PATROL_EVENTS_AT_LEAST = 200;
+
+interface StoredRow {
+  id: number;
+  TX_GUID: string;
+  Snapshot: string;
+  sent: string;
+}
+
+let app: AppUnderTest;
+let watch: SecretWatch;
+let profileDir: string;
+let context: BrowserContext;
+let page: Page;
+/** Rows read from the phone before the login screen's clean-up removes the sent ones. */
+const storedBefore = new Map<string, StoredRow>();
+let refusedWith255 = 0;
+
+async function openPhone(): Promise<void> {
+  ({ context, page } = await openPersistentPhone(profileDir));
+  watch.watch(page);
+  await page.clock.install();
+}
+
+async function noteTokens(): Promise<void> {
+  const guard = (await nativeItem(page, 'guardModel')) as { token?: string; refreshToken?: string };
+  watch.add('access token', guard.token);
+  watch.add('refresh token', guard.refreshToken);
+}
+
+async function logIn(fields: Record<string, unknown>): Promise<void> {
+  await startWithStoredLogin(page, app, GUARD_WITH_RARE_PIN, fields, {}, async (p) => {
+    await p.evaluate(([key, ms]) => localStorage.setItem(key, ms), [SEND_PAUSE_SETTING_KEY, String(SUITE_SEND_PAUSE_MS)] as const);
+  });
+  await noteTokens();
+}
+
+beforeAll(async () => {
+  watch = new SecretWatch();
+  app = await startAppUnderTest({ logger: { stream: watch.logStream } });
+  await setPin(app, GUARD.id, GUARD_WITH_RARE_PIN.pin);
+  watch.add('PIN', GUARD_WITH_RARE_PIN.pin);
+  watch.add('tag access code', TAG_ACCESS_CODE);
+  profileDir = await mkdtemp(join(tmpdir(), 'fault-suite-'));
+  await openPhone();
+  await logIn({ onPatrol: false, patrolId: 20 });
+}, 60000);
+
+afterAll(async () => {
+  await context?.close();
+  await app?.close();
+  if (profileDir) await rm(profileDir, { recursive: true, force: true });
+});
+
+const setNetwork = (online: boolean) => page.evaluate((on) => window.deviceSimulator.network.set(on), online);
+
+async function delivered(): Promise<number> {
+  return (await receivedEvents(app)).filter((event) => event.userId === GUARD.id).length;
+}
+
+async function dismissAlert(): Promise<void> {
+  const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
+  await alert.waitFor();
+  await alert.locator('button').first().click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** A mix of the kinds the screens and the simulator make: tests, QR and NFC scans. */
+async function patrolEvents(count: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    if (i % 10 === 3) {
+      await page.evaluate((text) => window.deviceSimulator.qr.nextScan(text), QR_CODE);
+      await page.locator(SELECTORS.homeScan).click();
+    } else if (i % 10 === 7) {
+      await page.clock.fastForward(NFC_DEBOUNCE_PASSED_MS);
+      await page.evaluate((tag) => window.deviceSimulator.nfc.tap(tag), NFC_TAG);
+      // The tag's checkpoint has notes, shown once the scan is stored.
+      await dismissAlert();
+    } else {
+      await page.locator(SELECTORS.homeTest).click();
+    }
+  }
+}
+
+async function unsentRows(): Promise<boolean> {
+  return page.locator(SELECTORS.homeUnsent).isVisible();
+}
+
+/**
+ * Waits until the stand-in holds `expected` events of the guard and the phone shows nothing
+ * unsent; when the chain has stopped (a refusal or failure that is not final), the network is
+ * taken away and given back, as it would be on a real phone, and the queue starts again.
+ */
+async function drain(expected: number): Promise<void> {
+  const deadline = Date.now() + DRAIN_TIMEOUT_MS;
+  let last = await delivered();
+  let lastProgress = Date.now();
+  while ((await delivered()) < expected || (await unsentRows())) {
+    if (Date.now() > deadline) throw new Error(`${await delivered()} of ${expected} events delivered in time`);
+    const now = await delivered();
+    if (now !== last) {
+      last = now;
+      lastProgress = Date.now();
+    } else if (Date.now() - lastProgress > RETRIGGER_AFTER_MS) {
+      await setNetwork(false);
+      await setNetwork(true);
+      lastProgress = Date.now();
+    }
+    await page.waitForTimeout(DRAIN_POLL_MS);
+  }
+}
+
+/** Makes `count` events offline, sets the faults, and brings the phone back online. */
+async function offlineThenOnline(count: number, faults: () => Promise<void>): Promise<number> {
+  const expected = (await delivered()) + count;
+  await setNetwork(false);
+  await patrolEvents(count);
+  await faults();
+  await setNetwork(true);
+  return expected;
+}
+
+const isEventPost = (request: Request) => request.url().endsWith(POSTJ) && !String(request.postData()).includes('xtendcmd');
+
+async function readRows(): Promise<StoredRow[]> {
+  await page.goto(new URL(QUIET_PAGE, app.baseUrl).href);
+  const read = await onDatabase(page, workerScript(), [{ sql: 'SELECT id, TX_GUID, Snapshot, sent FROM PatrolEntries WHERE GuardID = ? ORDER BY id', params: [GUARD.id] }]);
+  expect(read.ok, read.error).toBe(true);
+  return read.results?.[0].rows as StoredRow[];
+}
+
+async function reopenApp(): Promise<void> {
+  await page.goto(app.baseUrl);
+  await waitForSimulator(page);
+  await page.locator(SELECTORS.homePage).waitFor();
+}
+
+/** Length of the longest run of `values` in increasing order, not necessarily side by side. */
+function longestIncreasing(values: number[]): number {
+  const tails: number[] = [];
+  for (const value of values) {
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (tails[mid] < value) lo = mid + 1;
+      else hi = mid;
+    }
+    tails[lo] = value;
+  }
+  return tails.length;
+}
+
+describe('a patrol of more than 200 events through faults', () => {
+  it('starts the patrol and sends at once while online', async () => {
+    await page.locator(SELECTORS.homeStart).click();
+    await page.locator(SELECTORS.patrolYes).click();
+    await page.locator(SELECTORS.homeTest).waitFor();
+    const expected = (await delivered()) + 1 + 10;
+    await patrolEvents(10);
+    await drain(expected);
+  });
+
+  it('holds what is made offline and sends it when the network returns', async () => {
+    await drain(await offlineThenOnline(60, async () => undefined));
+  });
+
+  it('sends an SOS made offline', async () => {
+    const expected = (await delivered()) + 1;
+    await setNetwork(false);
+    await page.locator(SELECTORS.footerSos).click();
+    await page.locator(SELECTORS.sosSendNow).click();
+    await page.locator(SELECTORS.sosCountdown).waitFor({ state: 'detached' });
+    await setNetwork(true);
+    await drain(expected);
+  });
+
+  it('gets every event through HTTP 500 and a dropped connection', async () => {
+    const expected = await offlineThenOnline(20, () =>
+      script(app, { path: POSTJ, command: PLAIN_EVENTS, status: 500, times: 2 }, { path: POSTJ, command: PLAIN_EVENTS, drop: true }),
+    );
+    await drain(expected);
+  });
+
+  it('gets every event through refusals with result 255 and result 1', async () => {
+    const refusals = 2;
+    const expected = await offlineThenOnline(20, () =>
+      script(app, { path: POSTJ, command: PLAIN_EVENTS, result: 255, message: 'Refused for the fault suite', times: refusals }, { path: POSTJ, command: PLAIN_EVENTS, result: 1 }),
+    );
+    refusedWith255 += refusals;
+    await drain(expected);
+  });
+
+  it('renews an expired access token and goes on', async () => {
+    await drain(await offlineThenOnline(20, () => expireAccessToken(app, GUARD.id)));
+    await noteTokens();
+  });
+
+  it('goes on after an answer that never comes', async () => {
+    const expected = await offlineThenOnline(15, () => script(app, { path: POSTJ, command: PLAIN_EVENTS, noAnswer: true }));
+    await page.waitForRequest(isEventPost);
+    await page.clock.fastForward(APP_REQUEST_TIMEOUT_MS);
+    await drain(expected);
+  });
+
+  it('sends again what was on its way when the page was reloaded', async () => {
+    const expected = await offlineThenOnline(20, () => script(app, { path: POSTJ, command: PLAIN_EVENTS, delayMs: SLOW_ANSWER_MS, times: 3 }));
+    await page.waitForRequest(isEventPost);
+    await page.reload();
+    await waitForSimulator(page);
+    await page.locator(SELECTORS.homePage).waitFor();
+    await drain(expected);
+  });
+
+  it('sends again what was on its way when the browser was quit', async () => {
+    const expected = await offlineThenOnline(20, () => script(app, { path: POSTJ, command: PLAIN_EVENTS, delayMs: SLOW_ANSWER_MS, times: 3 }));
+    await page.waitForRequest(isEventPost);
+    await context.close();
+    await openPhone();
+    // While the app is closed, the rows so far are read: the login screen's clean-up removes sent rows later.
+    for (const row of await readRows()) storedBefore.set(row.TX_GUID, row);
+    await reopenApp();
+    await drain(expected);
+  });
+
+  it('keeps the events through a refused token renewal, and sends them after the next login', async () => {
+    const guard = (await nativeItem(page, 'guardModel')) as { patrolId: number };
+    // The login screen's clean-up finishes the patrol: its FINISH is one more event.
+    const expected = await offlineThenOnline(20, async () => {
+      await expireAccessToken(app, GUARD.id);
+      await expireRefreshToken(app, GUARD.id);
+    });
+    await page.locator(SELECTORS.loginPage).waitFor();
+    await logIn({ onPatrol: true, patrolId: guard.patrolId });
+    await drain(expected + 1);
+  });
+
+  it('finishes the patrol', async () => {
+    const expected = (await delivered()) + 1;
+    await page.locator(SELECTORS.homeEnd).click();
+    await page.locator(SELECTORS.patrolYes).click();
+    await page.locator(SELECTORS.homeStart).waitFor();
+    await drain(expected);
+  });
+
+  it('has delivered every stored event exactly once, in queue order, and lost none', async () => {
+    const rows = new Map(storedBefore);
+    const finalRows = await readRows();
+    for (const row of finalRows) rows.set(row.TX_GUID, row);
+    const stored = [...rows.values()].sort((a, b) => a.id - b.id);
+    const arrived = (await receivedEvents(app)).filter((event) => event.userId === GUARD.id);
+    const { repeats } = (await (await fetch(`${app.baseUrl}testapi/received`)).json()) as { repeats: { event?: number } };
+    const arrivedGuids = new Set(arrived.map((event) => event.txGuid));
+    const lost = stored.filter((row) => !arrivedGuids.has(row.TX_GUID));
+    const kinds = Object.fromEntries([...new Set(stored.map((row) => row.Snapshot))].map((kind) => [kind, stored.filter((row) => row.Snapshot === kind).length]));
+    console.log(
+      `fault suite: stored ${stored.length}, delivered ${arrived.length}, duplicates refused by the stand-in ${repeats.event ?? 0}, lost ${lost.length}; kinds ${JSON.stringify(kinds)}`,
+    );
+
+    expect(stored.length).toBeGreaterThanOrEqual(PATROL_EVENTS_AT_LEAST);
+    expect(lost).toEqual([]);
+    expect(arrived.length).toBe(arrivedGuids.size);
+    expect([...arrivedGuids].every((guid) => rows.has(guid))).toBe(true);
+    expect(finalRows.filter((row) => row.sent !== 'true')).toEqual([]);
+    // Rows refused with 255 are skipped by the running chain and sent by its next pass from the head; every other row keeps its place.
+    const queuePositions = arrived.map((event) => (rows.get(event.txGuid) as StoredRow).id);
+    expect(longestIncreasing(queuePositions)).toBeGreaterThanOrEqual(arrived.length - refusedWith255);
+  });
+
+  it('wrote no PIN, token, Authorization header or tag access code to the console or the stand-in\'s log', async () => {
+    const leaks = await watch.leaks();
+    console.log(`secrets: searched ${JSON.stringify(watch.counts())}`);
+    expect(leaks).toEqual([]);
+  });
+
+  it.skip('incidents, multimedia with photos and a voice note, beacon and GPS scans: their screens and the beacon simulator are not built yet', () => {});
+});
