@@ -176,7 +176,8 @@ export class HomeStatusRow implements OnDestroy {
 
   private async countUnsent(): Promise<void> {
     try {
-      const result = await this.database.getUnsentEventsDependingOnUser();
+      // Whether there are any: one row is enough.
+      const result = await this.database.getUnsentEventsDependingOnUser(1);
       this.unsentEventsExist.set(result.rows.length > 0);
     } catch (error) {
       console.error('Counting the unsent events failed', error);

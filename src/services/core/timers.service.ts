@@ -78,7 +78,8 @@ export class TimersService {
 
   private async remind(text: string): Promise<void> {
     try {
-      const unsent = await this.database.getUnsentEventsDependingOnUser();
+      // Whether there are any: one row is enough.
+      const unsent = await this.database.getUnsentEventsDependingOnUser(1);
       if (unsent.rows.length > 0) await this.messages.showtoast(text, 'middle');
     } catch (error) {
       console.error('Counting the unsent events failed', error);

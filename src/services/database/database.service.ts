@@ -269,8 +269,12 @@ export class DatabaseService implements DatabaseExecutor {
     return eventQueue.getNextUnsentEvent(this, id);
   }
 
-  async getUnsentEventsDependingOnUser(): Promise<ResultSet> {
-    return eventQueue.getUnsentEventsDependingOnUser(this, await this.storage.getStoredItem<GuardModel>('guardModel'));
+  getQueueHead(afterId: unknown = null): Promise<ResultSet> {
+    return eventQueue.getQueueHead(this, afterId);
+  }
+
+  async getUnsentEventsDependingOnUser(limit?: number): Promise<ResultSet> {
+    return eventQueue.getUnsentEventsDependingOnUser(this, await this.storage.getStoredItem<GuardModel>('guardModel'), limit);
   }
 
   getEvent(txGuid: unknown): Promise<ResultSet> {

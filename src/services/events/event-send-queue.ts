@@ -11,9 +11,6 @@ import { IncidentSender } from './incident-sender';
 import { MultimediaSender } from './multimedia-sender';
 import { PatrolEventSender } from './patrol-event-sender';
 
-/** Rows parked after a PIN change wait for the next login; the queue passes over them. */
-const PARKED = 'pending';
-
 /**
  * The event queue drains one row at a time under the one send lock `EventQueueState.status`:
  * a send takes it, the answer handling releases it and starts the next send after the pause.
@@ -51,12 +48,12 @@ export class EventSendQueue {
     if (!guard?.ID) return;
     let result: ResultSet;
     try {
-      result = afterId === null || afterId === undefined ? await this.db.getAllUnsentEvents() : await this.db.getNextUnsentEvent(afterId);
+      result = await this.db.getQueueHead(afterId);
     } catch (error) {
       console.error('sendNext: reading the queue failed', error);
       return;
     }
-    const row = result.toArray().find((candidate) => candidate['sent'] !== PARKED);
+    const row = result.toArray()[0];
     // Tested and set in one step after the read, so two overlapping calls never both send.
     if (!row || EventQueueState.status !== 'OK' || !this.checkState.internetConnection()) return;
     EventQueueState.status = 'SENDING';

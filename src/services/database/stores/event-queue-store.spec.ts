@@ -166,6 +166,20 @@ describe('event queue store', () => {
     });
 
     it.each([
+      ['from the start', null, ['a']],
+      ['after a row id', 1, ['c']],
+      ['past the parked row', 3, ['e']],
+      ['after the last row', 5, []],
+    ])('gives the queue head %s: one row, never a parked one', async (_case, afterId, expected) => {
+      expect(await guids(database.getQueueHead(afterId))).toEqual(expected);
+    });
+
+    it('reads only as many rows of the user view as asked for', async () => {
+      await bed.platform.store.setItem('guardModel', { ID: 'G1', isClient: false });
+      expect(await guids(database.getUnsentEventsDependingOnUser(1))).toEqual(['a']);
+    });
+
+    it.each([
       ['a guard', { ID: 'G1', isClient: false }, ['a', 'd']],
       ['a client', { ID: 'C1', isClient: true }, ['c']],
     ])('shows %s its own side of the queue', async (_who, user, expected) => {

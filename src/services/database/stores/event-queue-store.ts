@@ -168,12 +168,26 @@ export function getNextUnsentEvent(db: DatabaseExecutor, id: unknown): Promise<R
   return db.executeTransaction("SELECT * FROM PatrolEntries WHERE id > ? AND sent IS NOT 'true' ORDER BY id", [id]);
 }
 
-/** The signed-in user's view of the queue: a client sees its own rows, anyone else every non-client row. */
-export function getUnsentEventsDependingOnUser(db: DatabaseExecutor, user: { ID?: unknown; isClient?: unknown } | null): Promise<ResultSet> {
+/**
+ * The row the send queue takes next: the first unsent one (after `afterId` when given), passing over
+ * rows parked after a PIN change. One row only, so a long queue is not read whole for every send.
+ */
+export function getQueueHead(db: DatabaseExecutor, afterId: unknown = null): Promise<ResultSet> {
+  const unsent = "sent IS NOT 'true' AND sent IS NOT 'pending'";
+  return afterId === null || afterId === undefined
+    ? db.executeTransaction(`SELECT * FROM PatrolEntries WHERE ${unsent} ORDER BY id LIMIT 1`)
+    : db.executeTransaction(`SELECT * FROM PatrolEntries WHERE id > ? AND ${unsent} ORDER BY id LIMIT 1`, [afterId]);
+}
+
+/**
+ * The signed-in user's view of the queue: a client sees its own rows, anyone else every non-client
+ * row. `limit` caps the rows read, for callers that only ask whether there are any.
+ */
+export function getUnsentEventsDependingOnUser(db: DatabaseExecutor, user: { ID?: unknown; isClient?: unknown } | null, limit = -1): Promise<ResultSet> {
   if (user === null) return Promise.reject(databaseFailure('getUnsentEventsDependingOnUser: ERROR no guardModel'));
   return user.isClient === true
-    ? db.executeTransaction("SELECT * FROM PatrolEntries WHERE sent IS NOT 'true' AND GuardID = ? ORDER BY id", [user.ID])
-    : db.executeTransaction("SELECT * FROM PatrolEntries WHERE sent IS NOT 'true' AND userType IS NOT 'client' ORDER BY id");
+    ? db.executeTransaction("SELECT * FROM PatrolEntries WHERE sent IS NOT 'true' AND GuardID = ? ORDER BY id LIMIT ?", [user.ID, limit])
+    : db.executeTransaction("SELECT * FROM PatrolEntries WHERE sent IS NOT 'true' AND userType IS NOT 'client' ORDER BY id LIMIT ?", [limit]);
 }
 
 export function getEvent(db: DatabaseExecutor, txGuid: unknown): Promise<ResultSet> {
