@@ -157,7 +157,8 @@ export class EventAnswerService {
     await this.rebuildSchedules();
     this.bus.publish('updateTimelineUI', true);
     if (!TIMELINE_ONLY_KINDS.has(kind)) this.notifier.scheduleLocalNotificationsForNotCompletedSchedules();
-    if (sameGuard) await this.toastKey('eventSubmitted');
+    // The toast's entry animation must not lengthen the chain's pause.
+    if (sameGuard) void this.toastKey('eventSubmitted');
     this.later(() => this.queue().sendNext(null));
   }
 
@@ -178,7 +179,8 @@ export class EventAnswerService {
     const assigned = incidents.some((incident) => String(incident['assigned_code']) !== 'null') || (row.qrpoint_id !== null && row.qrpoint_id !== undefined && row.qrpoint_id !== '');
     if (assigned) this.notifier.scheduleLocalNotificationsForNotCompletedSchedules();
     this.bus.publish('updateTimelineUI', true);
-    if (sameGuard) await this.toastKey('eventSubmitted');
+    // The toast's entry animation must not lengthen the chain's pause.
+    if (sameGuard) void this.toastKey('eventSubmitted');
     this.later(() => this.queue().sendNext(null));
   }
 
