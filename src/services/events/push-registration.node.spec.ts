@@ -105,4 +105,19 @@ describe('push registration against the stand-in', () => {
       expect(bed.polls.requests).toHaveLength(1 + cycles);
     });
   });
+
+  describe('a push service that keeps failing', () => {
+    it('is asked again only after the retry period, not at once', async () => {
+      const attempts: number[] = [];
+      const failing: typeof fetch = async () => {
+        attempts.push(Date.now());
+        return new Response('{}', { status: 503 });
+      };
+      await start({ push: new BrowserPush(() => AppConfig.httprequest, (url) => new FetchEventSource(url), failing) });
+      await poll.clear(null);
+      await until(() => expect(attempts).toHaveLength(1));
+      await new Promise((settle) => setTimeout(settle, 2500));
+      expect(attempts).toHaveLength(1);
+    });
+  });
 });

@@ -33,6 +33,11 @@ export const PUSH_RESTART_DELAY_MS = 1000;
 export const PUSH_RETRY_AFTER_RENEWAL_MS = 1000;
 /** Push service errors after which the registration starts over. */
 const RESTARTING_ERRORS = ['SERVICE_NOT_AVAILABLE', 'TIMEOUT'];
+/**
+ * Wait before starting over after such an error: at once, a push service that keeps failing would
+ * be asked again about every second for as long as the phone is online.
+ */
+export const PUSH_ERROR_RESTART_MS = PUSH_REGISTER_RETRY_MS;
 
 /**
  * Push registration of the sync service: the token from the push service goes to the web service,
@@ -59,6 +64,7 @@ export abstract class PushRegistration {
   patrolNotifications: PatrolNotifications = { regID: null, pushStatus: PushStatus.Uninitialized, processing: false, topics: [] };
   pushObject: PushHandle | null = null;
   registerInterval: ReturnType<typeof setInterval> | null = null;
+  private errorRestart: ReturnType<typeof setTimeout> | null = null;
   private handleSubscriptions: Subscription[] = [];
 
   abstract Action(): Promise<'ok'>;
@@ -243,9 +249,17 @@ export abstract class PushRegistration {
     this.keep(
       this.pushObject.errors.subscribe((error) => {
         this.patrolNotifications.processing = false;
-        if (RESTARTING_ERRORS.some((name) => error.message.includes(name))) void this.clear(tag);
+        if (RESTARTING_ERRORS.some((name) => error.message.includes(name))) this.restartAfterError(tag);
       }),
     );
+  }
+
+  private restartAfterError(tag: string | null): void {
+    if (this.errorRestart !== null) return;
+    this.errorRestart = setTimeout(() => {
+      this.errorRestart = null;
+      void this.clear(tag);
+    }, PUSH_ERROR_RESTART_MS);
   }
 
   async onPushReady(ready: boolean): Promise<void> {
@@ -336,6 +350,8 @@ export abstract class PushRegistration {
   }
 
   private reset(): void {
+    if (this.errorRestart !== null) clearTimeout(this.errorRestart);
+    this.errorRestart = null;
     this.web.setItem(PUSH_SETTINGS_KEY, JSON.stringify({ registrationId: null }));
     // Listeners of the old handle would otherwise keep starting cycles and registrations.
     for (const subscription of this.handleSubscriptions) subscription.unsubscribe();
