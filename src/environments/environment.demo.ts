@@ -11,6 +11,6 @@ export const environment: BuildSettings = {
   domain: 'VT',
   mapsApiKey: '',
   mapTileUrl: '',
-  fingerprintClientSecret: 'guard-tour-fingerprint',
+  fingerprintClientSecret: 'guardfpk',
   demoPortalUrl: 'http://127.0.0.1:8100/portal',
 };

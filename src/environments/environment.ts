@@ -12,6 +12,6 @@ export const environment: BuildSettings = {
   domain: 'VT',
   mapsApiKey: 'AIzaSyD-0000000000000000000000000000000',
   mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-  fingerprintClientSecret: 'guard-tour-fingerprint',
+  fingerprintClientSecret: 'guardfpk',
   demoPortalUrl: 'https://portal.example.com',
 };
