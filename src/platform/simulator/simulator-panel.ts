@@ -11,7 +11,7 @@ export function installSimulatorPanel(control: DeviceSimulatorControl): void {
   const host = document.createElement('div');
   host.setAttribute('data-testid', 'simulator-panel');
   host.style.cssText =
-    'position:fixed;left:4px;bottom:4px;z-index:100000;font:12px sans-serif;background:#fff;color:#000;' +
+    'position:fixed;left:0;top:45%;z-index:100000;font:12px sans-serif;background:#fff;color:#000;opacity:0.85;' +
     'border:1px solid #888;border-radius:4px;padding:2px 4px;max-width:260px';
   const toggle = button('Device', () => {
     body.hidden = !body.hidden;
