@@ -1,0 +1,125 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, release, tmpdir, totalmem, type } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../e2e/support/chromium';
+
+// `npm run bench`: runs every benchmark, prints their tables as they come, and writes all figures
+// as one table to bench/results.md.
+
+const RESULTS_FILE = 'bench/results.md';
+/** In a group of vitest benches, the one whose name starts so is the others' baseline. */
+const BASELINE_PREFIX = 'raw engine';
+
+interface Row {
+  figure: string;
+  value: string;
+  baseline: string;
+  ratio: string;
+}
+
+interface VitestBench {
+  name: string;
+  mean: number;
+  sampleCount: number;
+}
+
+/** Runs a command, echoing its output, and gives the output; fails when the command does. */
+function run(command: string, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      process.stdout.write(chunk);
+      output += String(chunk);
+    });
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve(output) : reject(new Error(`${command} ${args.join(' ')} ended with ${code}`))));
+  });
+}
+
+const cells = (line: string) => line.trim().replace(/^\||\|$/g, '').split('|').map((cell) => cell.trim());
+
+/** A column's cell, named by its header unless the header already says what the column is. */
+const labelled = (header: string | undefined, cell: string | undefined, plain: string) => (!cell ? '' : !header || header === plain ? cell : `${header}: ${cell}`);
+
+/** The rows of every Markdown table printed by the benchmarks, in the four columns of the report. */
+function printedRows(output: string): Row[] {
+  const rows: Row[] = [];
+  let header: string[] | null = null;
+  for (const line of output.split('\n')) {
+    const text = line.replace(/\x1b\[[0-9;]*m/g, '').trim();
+    if (!text.startsWith('|')) {
+      header = null;
+      continue;
+    }
+    if (/^\|[\s|:-]+\|$/.test(text)) continue;
+    const row = cells(text);
+    if (!header) {
+      header = row;
+      continue;
+    }
+    const title = header[0] === 'figure' ? '' : `${header[0]}: `;
+    const extra = row.slice(4).map((cell, i) => labelled(header?.[i + 4], cell, '')).filter(Boolean);
+    rows.push({
+      figure: title + row[0],
+      value: labelled(header[1], row[1], 'value'),
+      baseline: labelled(header[2], row[2], 'baseline'),
+      ratio: [labelled(header[3], row[3], 'ratio'), ...extra].filter(Boolean).join('; '),
+    });
+  }
+  return rows;
+}
+
+/** Each vitest bench beside the raw-engine bench of its group. */
+function vitestRows(report: { files: { groups: { fullName: string; benchmarks: VitestBench[] }[] }[] }): Row[] {
+  const rows: Row[] = [];
+  for (const group of report.files.flatMap((file) => file.groups)) {
+    const baseline = group.benchmarks.find((bench) => bench.name.startsWith(BASELINE_PREFIX));
+    if (!baseline) continue;
+    for (const bench of group.benchmarks.filter((b) => b !== baseline)) {
+      rows.push({
+        figure: `${group.fullName.split(' > ').slice(1).join(' > ')}: ${bench.name}, mean of ${bench.sampleCount}`,
+        value: `${bench.mean.toFixed(3)} ms`,
+        baseline: `${baseline.name} ${baseline.mean.toFixed(3)} ms`,
+        ratio: (bench.mean / baseline.mean).toFixed(2),
+      });
+    }
+  }
+  return rows;
+}
+
+function machine(): string {
+  const cpu = cpus();
+  const chromium = findChromium();
+  return `${cpu.length} × ${cpu[0]?.model ?? 'unknown CPU'}, ${(totalmem() / 1024 ** 3).toFixed(0)} GiB, ${type()} ${release()}, Node ${process.version}, ${chromium}`;
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-'));
+  const json = join(dir, 'vitest.json');
+  try {
+    const printed = (await run('npx', ['tsx', 'bench/run.ts'])) + (await run('npx', ['vitest', 'bench', '--run', '--config', 'vitest.node.config.ts', '--outputJson', json]));
+    const rows = [...printedRows(printed), ...vitestRows(JSON.parse(readFileSync(json, 'utf8')))];
+    const table = ['| figure | value | baseline | ratio |', '|---|---|---|---|', ...rows.map((r) => `| ${r.figure} | ${r.value} | ${r.baseline} | ${r.ratio} |`)];
+    const text = [
+      '# Benchmark results',
+      '',
+      `Written by \`npm run bench\` on ${new Date().toISOString()}.`,
+      '',
+      `Machine: ${machine()}.`,
+      '',
+      ...table,
+      '',
+    ].join('\n');
+    writeFileSync(RESULTS_FILE, text);
+    console.log(`\nWrote ${rows.length} figures to ${RESULTS_FILE}`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
