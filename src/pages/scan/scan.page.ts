@@ -23,20 +23,14 @@ import { AppConfig } from '../../app/app-config';
 import { pageByName } from '../../app/page-registry';
 import { RootNavService } from '../../app/root-nav.service';
 import { EventContextState } from '../../app/state/event-context.state';
-import { FreeFormState } from '../../app/state/free-form.state';
-import { IncidentDraftState } from '../../app/state/incident-draft.state';
 import { ScanModeState } from '../../app/state/scan-mode.state';
-import { ScanResultState } from '../../app/state/scan-result.state';
 import { FooterComponent } from '../../components/footer/footer.component';
-import { BARCODE_SCANNER, ScanOutcome } from '../../platform/barcode-scanner/barcode-scanner.port';
 import { NATIVE_STORE } from '../../platform/native-storage/native-store.port';
 import { DEVICE_PLATFORM } from '../../services/core/device-platform';
 import { MessageService } from '../../services/core/message.service';
 import { NativeStorageService } from '../../services/core/native-storage.service';
 import { GuardModel } from '../../services/core/stored-defaults';
-import { DatabaseService } from '../../services/database/database.service';
-import { matchQrCode } from '../../services/events/qr-code-match';
-import { SubmitEventsService } from '../../services/events/submit-events.service';
+import { ScanService } from '../../services/events/scan.service';
 import {
   ScanMethod,
   beaconCardActive,
@@ -80,9 +74,7 @@ interface ModeLines {
 export class ScanPage {
   private readonly storage = inject(NativeStorageService);
   private readonly store = inject(NATIVE_STORE);
-  private readonly scanner = inject(BARCODE_SCANNER);
-  private readonly database = inject(DatabaseService);
-  private readonly submitEvents = inject(SubmitEventsService);
+  private readonly scanService = inject(ScanService);
   private readonly messages = inject(MessageService);
   private readonly nav = inject(RootNavService);
   private readonly platform = inject(DEVICE_PLATFORM);
@@ -151,69 +143,9 @@ export class ScanPage {
     }
   }
 
+  /** The camera scan of the home screen; this screen closes once the scan has been used. */
   async scanqrcode(): Promise<void> {
-    FreeFormState.formID = '';
-    const [assignedIncident, assignedMme, unrecognised, failed, errorTitle] = await this.messages.translateAll([
-      'pointAssignedIncident',
-      'pointAssignedMME',
-      'unrecognisedQR',
-      'failedScanning',
-      'error',
-    ]);
-    let outcome: ScanOutcome;
-    try {
-      outcome = await this.scanner.scan({ showTorchButton: true });
-    } catch (error) {
-      console.error('QR scanner failed', error);
-      await this.messages.showtoast(failed);
-      return;
-    }
-    if (outcome.cancelled) {
-      ScanModeState.activePage = 'backWhileScanning';
-      return;
-    }
-    let code: string;
-    let formId: unknown;
-    let description: string;
-    try {
-      // The same matching rule as the home screen's QR scan.
-      const match = matchQrCode(outcome.text, (await this.database.getBranchCheckpoints()).toArray().map((row) => row['code']));
-      if (match === null) {
-        await this.messages.showalert(errorTitle, unrecognised);
-        return;
-      }
-      code = match;
-      const found = (await this.database.getCheckpoint(code)).toArray()[0] ?? {};
-      formId = found['form_id'];
-      description = String(found['description'] ?? '');
-    } catch (error) {
-      console.error('Looking up the scanned checkpoint failed', error);
-      return;
-    }
-    switch (ScanModeState.scanMode) {
-      case 'PATROL_MODE':
-      case 'INDEX_MODE':
-        FreeFormState.formID = (formId as string | number | null) ?? '';
-        ScanModeState.freeScanForm = false;
-        ScanModeState.freeScanFormId = null;
-        this.submitEvents.createEvent({ snapshot: 'SCAN', value: code });
-        await this.close();
-        break;
-      case 'INCIDENT_MODE':
-        IncidentDraftState.assignedCode = code;
-        IncidentDraftState.assignedCodeType = 'SCAN';
-        IncidentDraftState.assignedPointName = description;
-        await this.close();
-        await this.messages.showtoast(assignedIncident);
-        break;
-      case 'MME_MODE':
-        ScanResultState.assignedCode = code;
-        ScanResultState.codeType = 'SCAN';
-        ScanResultState.assignedPointName = description;
-        await this.close();
-        await this.messages.showtoast(assignedMme);
-        break;
-    }
+    if (await this.scanService.scanqrcode()) await this.close();
   }
 
   async openBeaconModal(): Promise<void> {

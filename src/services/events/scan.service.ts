@@ -17,7 +17,8 @@ export class ScanService {
   private readonly messages = inject(MessageService);
   private readonly events = inject(SubmitEventsService);
 
-  async scanqrcode(): Promise<void> {
+  /** Completes with true when the scanned text named a checkpoint and the scan mode acted on it. */
+  async scanqrcode(): Promise<boolean> {
     FreeFormState.formID = '';
     const [assignedIncident, assignedMme, unrecognised, failedScanning, error] = await this.messages.translateAll([
       'pointAssignedIncident', 'pointAssignedMME', 'unrecognisedQR', 'failedScanning', 'error',
@@ -28,28 +29,29 @@ export class ScanService {
     } catch (failure) {
       console.error('QR scanner failed', failure);
       await this.messages.showtoast(failedScanning);
-      return;
+      return false;
     }
     if (outcome.cancelled) {
       ScanModeState.activePage = 'backWhileScanning';
-      return;
+      return false;
     }
     try {
       const codes = (await this.db.getBranchCheckpoints()).toArray().map((row) => row['code']);
       const code = matchQrCode(outcome.text, codes);
       if (code === null) {
         await this.messages.showalert(error, unrecognised);
-        return;
+        return false;
       }
       const row = (await this.db.getCheckpoint(code)).toArray()[0];
-      if (!row) return;
-      this.act(code, row, assignedIncident, assignedMme);
+      if (!row) return false;
+      return this.act(code, row, assignedIncident, assignedMme);
     } catch (failure) {
       console.error('Looking up the scanned checkpoint failed', failure);
+      return false;
     }
   }
 
-  private act(code: string, row: Record<string, unknown>, assignedIncident: string, assignedMme: string): void {
+  private act(code: string, row: Record<string, unknown>, assignedIncident: string, assignedMme: string): boolean {
     switch (ScanModeState.scanMode) {
       case 'PATROL_MODE':
       case 'INDEX_MODE':
@@ -57,21 +59,21 @@ export class ScanService {
         ScanModeState.freeScanForm = false;
         ScanModeState.freeScanFormId = null;
         this.events.createEvent({ snapshot: 'SCAN', value: code });
-        return;
+        return true;
       case 'INCIDENT_MODE':
         IncidentDraftState.assignedCode = code;
         IncidentDraftState.assignedCodeType = 'SCAN';
         IncidentDraftState.assignedPointName = String(row['description'] ?? '');
         void this.messages.showtoast(assignedIncident);
-        return;
+        return true;
       case 'MME_MODE':
         ScanResultState.assignedCode = code;
         ScanResultState.codeType = 'SCAN';
         ScanResultState.assignedPointName = String(row['description'] ?? '');
         void this.messages.showtoast(assignedMme);
-        return;
+        return true;
       default:
-        return;
+        return false;
     }
   }
 }
