@@ -21,7 +21,13 @@ export class CheckStateService {
 
   /** True when both are on; otherwise false, after reminding the guard once when a Bluetooth feature is in use. */
   async locationAndBluetoothState(): Promise<boolean> {
-    const locationOn = await this.device.isLocationEnabled();
+    let locationOn;
+    try {
+      locationOn = await this.device.isLocationEnabled();
+    } catch (error) {
+      console.error('error getting location state', error);
+      throw error;
+    }
     let bluetooth;
     try {
       bluetooth = await this.device.getBluetoothState();
