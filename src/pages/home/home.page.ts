@@ -19,7 +19,7 @@ import { AppConfig } from '../../app/app-config';
 import { RootNavService } from '../../app/root-nav.service';
 import { EventContextState } from '../../app/state/event-context.state';
 import { IncidentDraftState } from '../../app/state/incident-draft.state';
-import { ScanModeState } from '../../app/state/scan-mode.state';
+import { ScanModeState, leaveActivePage } from '../../app/state/scan-mode.state';
 import { ScanResultState } from '../../app/state/scan-result.state';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { OpenDialog } from '../../components/footer/countdown-dialogs';
@@ -128,11 +128,11 @@ export class HomePage implements OnInit, OnDestroy, SosCountdownOwner {
   }
 
   ionViewWillLeave(): void {
-    ScanModeState.activePage = '';
+    leaveActivePage('HomePage');
   }
 
   ngOnDestroy(): void {
-    ScanModeState.activePage = '';
+    leaveActivePage('HomePage');
   }
 
   async startPatrol(start: boolean): Promise<void> {
