@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppUnderTest, newPhone, startAppUnderTest } from './support/app-under-test';
 import { POSTJ, clearScripts, expireAccessToken, expireRefreshToken, pushTo, script } from './support/fault-script';
 import { SELECTORS } from './support/selectors';
-import { expectBackMovesToBackground, openMenu, tapAlertButton } from './support/shell-ui';
+import { expectBackMovesToBackground, openMenu, pressBack, tapAlertButton } from './support/shell-ui';
 import { nativeItem } from './support/simulator';
 import { GUARD } from './support/stand-in-api';
 import { startWithStoredLogin } from './support/stored-login';
@@ -15,7 +15,13 @@ const UI_TIMEOUT_MS = 15000;
 
 const ids = {
   menu: '[data-testid="side-menu"]',
+  menuHelp: '[data-testid="menu-HelpPage"]',
   menuLogout: '[data-testid="menu-logout"]',
+  helpPage: '[data-testid="page-help"]',
+  helpSkip: '[data-testid="help-skip"] >> nth=0',
+  scanMethods: '[data-testid="home-scan-methods"]',
+  scanPage: '[data-testid="page-scan"]',
+  scanBack: '[data-testid="scan-back"]',
 };
 
 let app: AppUnderTest;
@@ -44,6 +50,31 @@ async function signedInGuard(): Promise<Page> {
   await startWithStoredLogin(phone.page, app, GUARD, {}, { helpPage: true });
   return phone.page;
 }
+
+describe('the shell after the user guide opened from the menu', () => {
+  it('keeps every later screen inside the shell, the menu reachable, and back on home moving the app to the background', async () => {
+    const page = await signedInGuard();
+    await openMenu(page);
+    await page.locator(ids.menuHelp).click();
+    await page.locator(ids.helpPage).waitFor();
+    await page.locator(ids.helpSkip).click();
+    await page.locator(ids.helpPage).waitFor({ state: 'detached' });
+    await page.locator(SELECTORS.homePage).waitFor();
+
+    await page.locator(SELECTORS.homeStart).click();
+    await page.locator(SELECTORS.patrolYes).click();
+    await page.locator(ids.scanMethods).click();
+    // Pushed onto the shell's own stack, not onto the root stack over a hidden shell.
+    await page.locator(`${SELECTORS.sidebarPage} ${ids.scanPage}`).waitFor({ timeout: UI_TIMEOUT_MS });
+    await page.locator(ids.scanBack).click();
+    await page.locator(ids.scanPage).waitFor({ state: 'detached' });
+
+    await openMenu(page);
+    await pressBack(page);
+    await page.locator(`${ids.menu}.show-menu`).waitFor({ state: 'detached' });
+    await expectBackMovesToBackground(page);
+  });
+});
 
 /** The ways a signed-in user is taken back to the login screen. */
 const exits: [string, (page: Page) => Promise<void>][] = [
