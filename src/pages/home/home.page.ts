@@ -127,8 +127,9 @@ export class HomePage implements OnInit, OnDestroy, SosCountdownOwner {
     ScanModeState.scanMode = 'PATROL_MODE';
   }
 
+  // Leaving runs before the next screen enters, so it also ends the bookkeeping of a scan cancelled here.
   ionViewWillLeave(): void {
-    leaveActivePage('HomePage');
+    ScanModeState.activePage = '';
   }
 
   ngOnDestroy(): void {
