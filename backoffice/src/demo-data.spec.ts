@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import englishTable from '../../src/assets/i18n/en-US.json';
 import { IdVerificationService } from '../../src/services/events/id-verification.service';
 import { loadDemoData } from './demo-data';
 import { BackofficeState } from './state/backoffice-state';
@@ -23,5 +24,20 @@ describe('demo data', () => {
   it('gives forms their model as JSON text, with an image field', () => {
     const forms = state.data.dataset<{ form_model_mobile: string }[]>('forms')!.body;
     expect(JSON.parse(forms[0].form_model_mobile).some((f: { type: string }) => f.type === 'image')).toBe(true);
+  });
+
+  it('offers every right-to-left pack with every key of the English table, each text in that language\'s own script', () => {
+    const keys = (table: Record<string, unknown>): string[] =>
+      Object.entries(table).flatMap(([key, value]) => (typeof value === 'object' && value ? Object.keys(value).map((inner) => `${key}.${inner}`) : [key]));
+    const scripts: Record<string, RegExp> = { he: /[\u0590-\u05FF]/ };
+    const packs = state.data.languagesAbove(0).filter((row) => row['rightleft'] === 'true');
+    expect(packs.map((row) => row['lang_iso'])).toEqual(Object.keys(scripts));
+    for (const pack of packs) {
+      const table = JSON.parse(String(pack['filepayload'])) as Record<string, Record<string, string> | string>;
+      expect(keys(table), String(pack['lang_iso'])).toEqual(keys(englishTable));
+      const text = (key: string) => key.split('.').reduce<unknown>((value, part) => (value as Record<string, unknown>)[part], table);
+      const notInScript = keys(table).filter((key) => !scripts[String(pack['lang_iso'])].test(String(text(key))));
+      expect(notInScript, String(pack['lang_iso'])).toEqual([]);
+    }
   });
 });

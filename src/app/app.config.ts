@@ -1,9 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/standalone';
-import { provideTranslateService } from '@ngx-translate/core';
 import { platformProviders } from '../platform/providers';
-import { provideDataDirectoryTranslations } from '../services/core/data-directory-translate-loader';
+import { provideAppTranslations } from '../services/core/data-directory-translate-loader';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -17,7 +16,7 @@ export const appConfig: ApplicationConfig = {
       scrollPadding: false,
       hardwareBackButton: false,
     }),
-    provideTranslateService({ loader: provideDataDirectoryTranslations() }),
+    provideAppTranslations(),
     ...platformProviders(),
   ],
 };

@@ -22,9 +22,17 @@ export class RootNavService {
     }
   }
 
-  /** Set by the shell when its inner stack is created, and cleared when the shell goes. */
-  attachInner(nav: IonNav | null): void {
+  /** Set by the shell when its inner stack is created. */
+  attachInner(nav: IonNav): void {
     this.inner = nav;
+  }
+
+  /**
+   * Cleared by the shell when it goes, only while the stack is still its own: a new shell made root
+   * registers its stack before the old shell is destroyed.
+   */
+  detachInner(nav: IonNav): void {
+    if (this.inner === nav) this.inner = null;
   }
 
   /** Makes `page` the root of the root stack (the stack waits when it is not shown yet). */

@@ -9,3 +9,11 @@ export const ScanModeState = {
   activePage: '' as ActivePage,
   activeModal: null as string | null,
 };
+
+/**
+ * A screen's leaving clears the active page only while it is still the one the screen set: the
+ * teardown of a replaced screen can run after the next screen has entered and set its own.
+ */
+export function leaveActivePage(page: Exclude<ActivePage, ''>): void {
+  if (ScanModeState.activePage === page) ScanModeState.activePage = '';
+}

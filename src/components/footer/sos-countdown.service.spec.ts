@@ -177,6 +177,28 @@ describe('SosCountdownService', () => {
     expect(panics()).toHaveLength(1);
   });
 
+  it.each([
+    ['the right PIN', '1234'],
+    ['a wrong PIN', '9999'],
+  ])('%s whose check is still reading guardModel when the 30 s end: PANIC, and the guard is not told it was cancelled', async (_case, typed) => {
+    const countdown = await openWith('1234');
+    await vi.advanceTimersByTimeAsync(SOS_COUNTDOWN_MS - 1000);
+    await countdown.tap(CANCEL_EVENT);
+    const prompt = dialogs.prompts[0];
+    let finishRead!: () => void;
+    const stored = platform.store.getItem.bind(platform.store);
+    vi.spyOn(platform.store, 'getItem').mockImplementation((key) => new Promise((resolve) => (finishRead = () => resolve(stored(key)))));
+    const entering = prompt.tap(PROMPT_ENTER, typed);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(panics()).toHaveLength(1);
+    finishRead();
+    await entering;
+    await vi.advanceTimersByTimeAsync(SOS_COUNTDOWN_MS);
+    expect(panics()).toHaveLength(1);
+    expect(toasts).toEqual([]);
+    expect([countdown.open, prompt.open]).toEqual([false, false]);
+  });
+
   it('runs and ends in PANIC when guardModel cannot be read, and Cancel Event then asks for a PIN', async () => {
     vi.spyOn(platform.store, 'getItem').mockRejectedValue(new Error('storage broken'));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -51,6 +51,9 @@ export class SosCountdownService {
     let beepTimer: ReturnType<typeof setInterval> | null = null;
     let panicTimer: ReturnType<typeof setTimeout> | null = null;
     let prompt: OpenDialog | null = null;
+    // Once PANIC is made (or the countdown cancelled) the outcome is final: a PIN check still
+    // waiting for its storage read must not cancel, nor tell the guard it did.
+    let ended = false;
 
     const beep = (): void => void this.beeper.beep(1).catch((error: unknown) => console.error('Beeping failed', error));
     const stopBeeps = (): void => {
@@ -65,8 +68,12 @@ export class SosCountdownService {
       titleTimer = null;
       stopBeeps();
     };
-    const panic = (): void => void this.createPanic();
+    const panic = (): void => {
+      ended = true;
+      void this.createPanic();
+    };
     const cancelled = (): void => {
+      ended = true;
       stopCounting();
       void this.messages.showtoast(sosCanceled, 'top');
     };
@@ -82,7 +89,9 @@ export class SosCountdownService {
             text: enterPin,
             testId: 'sos-pin-enter',
             handler: async (entered) => {
-              if (!(await this.pinMatches(entered))) {
+              const matches = await this.pinMatches(entered);
+              if (ended) return true;
+              if (!matches) {
                 void this.messages.showtoast(wrongId, 'top');
                 return false;
               }
@@ -149,6 +158,7 @@ export class SosCountdownService {
 
     panicTimer = setTimeout(() => {
       panicTimer = null;
+      ended = true;
       stopCounting();
       void countdown
         .dismiss()

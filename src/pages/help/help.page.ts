@@ -3,7 +3,7 @@ import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, 
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppConfig } from '../../app/app-config';
 import { RootNavService } from '../../app/root-nav.service';
-import { ScanModeState } from '../../app/state/scan-mode.state';
+import { ScanModeState, leaveActivePage } from '../../app/state/scan-mode.state';
 import { NATIVE_STORE } from '../../platform/native-storage/native-store.port';
 import { SidebarPage } from '../sidebar/sidebar.page';
 import { HELP_SLIDES } from './help-slides';
@@ -40,7 +40,7 @@ export class HelpPage implements OnInit {
   }
 
   ionViewWillLeave(): void {
-    ScanModeState.activePage = '';
+    leaveActivePage('HelpPage');
   }
 
   /** Leaves the guide for the shell, which opens on the home screen. */

@@ -19,7 +19,7 @@ import { AppConfig } from '../../app/app-config';
 import { RootNavService } from '../../app/root-nav.service';
 import { EventContextState } from '../../app/state/event-context.state';
 import { IncidentDraftState } from '../../app/state/incident-draft.state';
-import { ScanModeState } from '../../app/state/scan-mode.state';
+import { ScanModeState, leaveActivePage } from '../../app/state/scan-mode.state';
 import { ScanResultState } from '../../app/state/scan-result.state';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { OpenDialog } from '../../components/footer/countdown-dialogs';
@@ -127,12 +127,13 @@ export class HomePage implements OnInit, OnDestroy, SosCountdownOwner {
     ScanModeState.scanMode = 'PATROL_MODE';
   }
 
+  // Leaving runs before the next screen enters, so it also ends the bookkeeping of a scan cancelled here.
   ionViewWillLeave(): void {
     ScanModeState.activePage = '';
   }
 
   ngOnDestroy(): void {
-    ScanModeState.activePage = '';
+    leaveActivePage('HomePage');
   }
 
   async startPatrol(start: boolean): Promise<void> {

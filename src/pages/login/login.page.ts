@@ -18,7 +18,7 @@ import { addIcons } from 'ionicons';
 import { fingerPrint } from 'ionicons/icons';
 import { BehaviorSubject, Subscription } from 'rxjs';
 import { AppConfig } from '../../app/app-config';
-import { ScanModeState } from '../../app/state/scan-mode.state';
+import { ScanModeState, leaveActivePage } from '../../app/state/scan-mode.state';
 import { SessionState } from '../../app/state/session.state';
 import { environment } from '../../environments/environment';
 import { FINGERPRINT } from '../../platform/fingerprint/fingerprint.port';
@@ -111,7 +111,7 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   ionViewWillLeave(): void {
-    ScanModeState.activePage = '';
+    leaveActivePage('LoginPage');
   }
 
   async verifyID(id: string, pin?: string | null): Promise<void> {

@@ -63,7 +63,7 @@ export class SidebarPage implements AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.rootNav.attachInner(null);
+    this.rootNav.detachInner(this.nav());
     this.nameSubscription?.unsubscribe();
     this.logoutFlow.dismissLoader();
   }

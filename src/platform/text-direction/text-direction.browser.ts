@@ -1,6 +1,6 @@
 import { Direction, TextDirection } from './text-direction.port';
 
-/** The document's own direction attribute. */
+/** The document's own direction and language attributes. */
 export class DocumentTextDirection implements TextDirection {
   constructor(private readonly root: HTMLElement = document.documentElement) {}
 
@@ -10,5 +10,9 @@ export class DocumentTextDirection implements TextDirection {
 
   current(): Direction {
     return this.root.dir === 'rtl' ? 'rtl' : 'ltr';
+  }
+
+  setLanguage(code: string): void {
+    this.root.lang = code;
   }
 }

@@ -50,4 +50,15 @@ describe('CheckStateService', () => {
     expect(platform.alerts.shown).toEqual([]);
     expect(BleFeatureState.firstBluetoothMessage).toBe(!featureInUse);
   });
+
+  it.each([
+    ['location', 'isLocationEnabled', 'error getting location state'],
+    ['Bluetooth', 'getBluetoothState', 'error getting bluetooth state'],
+  ] as const)('writes a failed %s query to the console and fails with it', async (_case, query, line) => {
+    const failure = new Error('query failed');
+    vi.spyOn(platform.device, query).mockRejectedValue(failure);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(service.locationAndBluetoothState()).rejects.toBe(failure);
+    expect(logged).toHaveBeenCalledWith(line, failure);
+  });
 });

@@ -21,14 +21,8 @@ export class CheckStateService {
 
   /** True when both are on; otherwise false, after reminding the guard once when a Bluetooth feature is in use. */
   async locationAndBluetoothState(): Promise<boolean> {
-    const locationOn = await this.device.isLocationEnabled();
-    let bluetooth;
-    try {
-      bluetooth = await this.device.getBluetoothState();
-    } catch (error) {
-      console.error('error getting bluetooth state', error);
-      throw error;
-    }
+    const locationOn = await logFailure(this.device.isLocationEnabled(), 'error getting location state');
+    const bluetooth = await logFailure(this.device.getBluetoothState(), 'error getting bluetooth state');
     if (locationOn && bluetooth === 'powered_on') return true;
     const featureInUse =
       BleFeatureState.beacsEnabled || BleFeatureState.manDownEnabled || BleFeatureState.indoorEnabled || BleFeatureState.sosButtonEnabled;
@@ -47,5 +41,15 @@ export class CheckStateService {
     } catch (error) {
       console.error('Reading guardModel for the Bluetooth reminder failed', error);
     }
+  }
+}
+
+/** A failed device query is written to the console, then fails the caller with the same error. */
+async function logFailure<T>(query: Promise<T>, line: string): Promise<T> {
+  try {
+    return await query;
+  } catch (error) {
+    console.error(line, error);
+    throw error;
   }
 }

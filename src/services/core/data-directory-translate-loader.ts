@@ -1,14 +1,23 @@
-import { FactoryProvider, inject } from '@angular/core';
-import { TranslateLoader, TranslationObject, provideTranslateLoader } from '@ngx-translate/core';
-import { Observable, from } from 'rxjs';
+import { FactoryProvider, Provider, inject } from '@angular/core';
+import { TranslateLoader, TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { Observable, from, of } from 'rxjs';
 import { FILES, FilesPort } from '../../platform/files/files.port';
+import englishTable from '../../assets/i18n/en-US.json';
 import { languageFileName } from './language-file';
+
+/**
+ * The built-in English table as a language of its own, never read from a file (no language code
+ * of a file can hold "@"). Every key that the language in use lacks is looked up in it, so a
+ * missing or partial language file shows English rather than keys.
+ */
+export const BUILT_IN_ENGLISH = '@built-in-en';
 
 /** Reads a language's table from "<code>.json" in the app data directory. */
 export class DataDirectoryTranslateLoader implements TranslateLoader {
   constructor(private readonly files: FilesPort) {}
 
   getTranslation(lang: string): Observable<TranslationObject> {
+    if (lang === BUILT_IN_ENGLISH) return of(englishTable as TranslationObject);
     return from(this.read(lang));
   }
 
@@ -20,4 +29,9 @@ export class DataDirectoryTranslateLoader implements TranslateLoader {
 
 export function provideDataDirectoryTranslations(): FactoryProvider {
   return provideTranslateLoader(() => new DataDirectoryTranslateLoader(inject(FILES)));
+}
+
+/** The app's translation set-up: tables from the data directory, the built-in English behind them. */
+export function provideAppTranslations(): Provider[] {
+  return provideTranslateService({ loader: provideDataDirectoryTranslations(), fallbackLang: BUILT_IN_ENGLISH });
 }

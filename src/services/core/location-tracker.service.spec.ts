@@ -101,4 +101,14 @@ describe('LocationTrackerService', () => {
     await expect(tracker.getLocation(50, 60000)).rejects.toThrow('No fix');
     expect(tracker.Lastknownlocation?.coords.accuracy).toBe(10);
   });
+
+  it('writes a failed fix for the comparison with an indoor fix to the console, and keeps the last position', async () => {
+    positioning.queueFix(fix(10));
+    await tracker.initializeLocation();
+    IndoorLocationState.position = [{ lat: 1, lon: 2, acc: 3, floor: 0, time: 5555 }];
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(tracker.initializeLocation()).rejects.toThrow('No fix');
+    expect(logged).toHaveBeenCalledWith(expect.any(String), expect.objectContaining({ message: 'No fix' }));
+    expect(tracker.Lastknownlocation?.coords.accuracy).toBe(10);
+  });
 });

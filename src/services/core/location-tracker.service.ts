@@ -36,7 +36,13 @@ export class LocationTrackerService {
     const threshold = settings.accuracy ?? DEFAULT_ACCURACY_M;
     const indoor = IndoorLocationState.position[0];
     if (indoor && indoor.acc !== 0) {
-      const fix = await this.positioning.getCurrentPosition();
+      let fix: Position;
+      try {
+        fix = await this.positioning.getCurrentPosition();
+      } catch (error) {
+        console.error('Taking a position to compare with the indoor fix failed', error);
+        throw error;
+      }
       if (indoor.acc <= fix.coords.accuracy) {
         if (indoor.acc <= threshold) {
           this.store({ timestamp: indoor.time, coords: { latitude: indoor.lat, longitude: indoor.lon, accuracy: indoor.acc } });

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { FILES } from '../../platform/files/files.port';
 import { MemoryFiles } from '../../platform/files/files.memory';
 import { MemoryNativeStore } from '../../platform/native-storage/native-store.memory';
@@ -8,7 +8,7 @@ import { DocumentTextDirection } from '../../platform/text-direction/text-direct
 import { TEXT_DIRECTION } from '../../platform/text-direction/text-direction.port';
 import { RecordingAlerts } from '../../testing/recording-alerts';
 import { DatabaseService } from '../database/database.service';
-import { provideDataDirectoryTranslations } from './data-directory-translate-loader';
+import { provideAppTranslations } from './data-directory-translate-loader';
 import { MessageAlerts } from './message-alerts';
 import { TranslatorService } from './translator.service';
 
@@ -21,7 +21,7 @@ describe('TranslatorService', () => {
   function translator(): TranslatorService {
     TestBed.configureTestingModule({
       providers: [
-        provideTranslateService({ loader: provideDataDirectoryTranslations() }),
+        provideAppTranslations(),
         { provide: FILES, useValue: files },
         { provide: NATIVE_STORE, useValue: store },
         { provide: MessageAlerts, useValue: alerts },
@@ -38,6 +38,7 @@ describe('TranslatorService', () => {
     alerts = new RecordingAlerts();
     directions = {};
     document.documentElement.dir = '';
+    document.documentElement.lang = 'en';
   });
 
   it('writes the built-in English table on the first start and uses it', async () => {
@@ -46,7 +47,7 @@ describe('TranslatorService', () => {
     const written = JSON.parse(await files.readText('en-US.json'));
     expect(written.homePage.start).toBeTruthy();
     expect(await store.getItem('languageSettings')).toEqual({ selected: 'en-US' });
-    expect(document.documentElement.dir).toBe('ltr');
+    expect([document.documentElement.lang, document.documentElement.dir]).toEqual(['en-US', 'ltr']);
     expect(await service.translateValue('ok')).toBe('OK');
     expect(await service.translateAll(['notes', 'caution'])).toEqual(['Notes', 'Caution']);
     expect(await service.translateAll([])).toEqual([]);
@@ -71,8 +72,29 @@ describe('TranslatorService', () => {
     if (rightLeft) directions['ar'] = rightLeft;
     const service = translator();
     await service.getTranslations();
-    expect(document.documentElement.dir).toBe(direction);
+    expect([document.documentElement.lang, document.documentElement.dir]).toEqual(['ar', direction]);
     expect(await service.translateValue('ok')).toBe('حسنا');
+  });
+
+  it('fills every key that a language lacks from the built-in English, also in the screens', async () => {
+    await files.writeText('ar.json', JSON.stringify({ ok: 'حسنا', homePage: { start: 'ابدأ' } }));
+    await store.setItem('languageSettings', { selected: 'ar' });
+    const service = translator();
+    await service.getTranslations();
+    expect(await service.translateAll(['ok', 'homePage.start', 'homePage.end', 'cancel'])).toEqual(['حسنا', 'ابدأ', 'End', 'Cancel']);
+    expect(TestBed.inject(TranslateService).instant('homePage.end')).toBe('End');
+  });
+
+  it('shows the built-in English when the stored language has no file, and leaves the language and direction as they were', async () => {
+    document.documentElement.dir = 'ltr';
+    await store.setItem('languageSettings', { selected: 'ar' });
+    directions['ar'] = 'true';
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const service = translator();
+    await service.getTranslations();
+    expect(await service.translateAll(['homePage.start', 'cancel'])).toEqual(['Start', 'Cancel']);
+    expect([document.documentElement.lang, document.documentElement.dir]).toEqual(['en', 'ltr']);
   });
 
   it('answers a key the table lacks with the key itself', async () => {

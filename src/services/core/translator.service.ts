@@ -71,6 +71,7 @@ export class TranslatorService {
     await database.openingSettled;
     const rightLeft = await database.getLanguageDirection(code);
     this.direction.set(String(rightLeft) === 'true' ? 'rtl' : 'ltr');
+    this.direction.setLanguage(code);
   }
 
   private async useEnglish(): Promise<void> {
@@ -86,6 +87,7 @@ export class TranslatorService {
     try {
       await firstValueFrom(this.translate.use(ENGLISH));
       this.direction.set('ltr');
+      this.direction.setLanguage(ENGLISH);
       await this.nativeStore.setItem('languageSettings', { selected: ENGLISH });
     } catch (error) {
       console.error('getTranslations: switching to English failed', error);
