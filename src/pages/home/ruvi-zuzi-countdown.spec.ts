@@ -105,6 +105,22 @@ describe('RuviZuziCountdown', () => {
     expect(resets).toBe(3);
   });
 
+  // The fake timers move the device clock and the monotonic clock together; setSystemTime moves only the first.
+  it.each([
+    ['forward ten minutes', 600000],
+    ['back ten minutes', -600000],
+  ])('keeps its duration when the device clock is set %s while it runs', async (_case, jumpMs) => {
+    await countdown.begin(1, 0);
+    await vi.advanceTimersByTimeAsync(10000);
+    vi.setSystemTime(Date.now() + jumpMs);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([countdown.label(), countdown.start()]).toEqual(['0:49', true]);
+    await vi.advanceTimersByTimeAsync(48000);
+    expect([countdown.start(), kinds]).toEqual([true, ['SP_START']]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([countdown.start(), kinds]).toEqual([false, ['SP_START', 'SP_ALERT']]);
+  });
+
   it('does nothing further when the start cannot be stored', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(platform.store, 'setItem').mockRejectedValue(new Error('full'));

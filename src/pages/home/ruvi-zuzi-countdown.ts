@@ -1,5 +1,6 @@
 import { Injectable, OnDestroy, inject, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
+import { MONOTONIC_CLOCK } from '../../platform/clock/monotonic-clock.port';
 import { LOCAL_NOTIFICATIONS, LocalNotification } from '../../platform/local-notifications/local-notifications.port';
 import { WEB_STORAGE } from '../../platform/web-storage/web-storage.port';
 import { MessageService } from '../../services/core/message.service';
@@ -32,6 +33,7 @@ export class RuviZuziCountdown implements OnDestroy {
   private readonly web = inject(WEB_STORAGE);
   private readonly messages = inject(MessageService);
   private readonly database = inject(DatabaseService);
+  private readonly clock = inject(MONOTONIC_CLOCK);
 
   /** Set by the home screen to its class-level holder. */
   timers: RuviZuziTimerHolder = { ruviZuziInterval: null };
@@ -74,13 +76,17 @@ export class RuviZuziCountdown implements OnDestroy {
     this.startCountDown(minutes, seconds);
   }
 
+  /**
+   * The ring's end lies on the monotonic clock: setting the device clock neither ends the countdown
+   * early (leaving the client no way to end it) nor holds it past its duration.
+   */
   startCountDown(minutes: number, seconds: number): void {
     this.stopTicker();
-    const end = Date.now() + minutes * 60000 + seconds * 1000;
+    const end = this.clock.now() + minutes * 60000 + seconds * 1000;
     this.TIME_LIMIT = minutes * 60 + seconds;
     this.timePassed = 0;
     const tick = (): void => {
-      const left = secondsLeft(end, Date.now());
+      const left = secondsLeft(end, this.clock.now());
       this.timeLeft.set(left);
       this.timePassed = this.TIME_LIMIT - left;
       this.label.set(formatTime(Math.max(left, 0)));
