@@ -2,11 +2,11 @@
 import '@angular/compiler';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GUARD } from '../../../backoffice/src/testing/stand-in';
-import { PollSenderState } from '../../app/state/poll-sender.state';
-import { PollMessagesService } from './poll-messages.service';
+import type { PollMessagesService } from './poll-messages.service';
 import { PushStatus } from './push-status';
 import { SubmitEventsService } from './submit-events.service';
-import { ServerLinkBed } from './testing/server-link-bed';
+import type { ServerLinkBed } from './testing/server-link-bed';
+import { startSignedInSyncBed } from './testing/signed-in-sync-bed';
 
 const until = (check: () => unknown, timeout = 8000) => vi.waitFor(check, { timeout, interval: 20 });
 
@@ -15,10 +15,7 @@ describe('push token refused because the PIN changed on the server', () => {
   let poll: PollMessagesService;
 
   beforeEach(async () => {
-    bed = await ServerLinkBed.start();
-    poll = bed.pipeline.get(PollMessagesService);
-    PollSenderState.status = 'OK';
-    await bed.pipeline.signIn({ onPatrol: true });
+    ({ bed, poll } = await startSignedInSyncBed({ onPatrol: true }));
   });
   afterEach(async () => {
     await poll.clearPushPlugin();

@@ -3,11 +3,11 @@ import '@angular/compiler';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { IncidentDraftState } from '../../app/state/incident-draft.state';
-import { PollSenderState } from '../../app/state/poll-sender.state';
 import { DatabaseService } from '../database/database.service';
-import { PollMessagesService } from './poll-messages.service';
+import type { PollMessagesService } from './poll-messages.service';
 import { SubmitEventsService } from './submit-events.service';
-import { ServerLinkBed } from './testing/server-link-bed';
+import type { ServerLinkBed } from './testing/server-link-bed';
+import { startSignedInSyncBed } from './testing/signed-in-sync-bed';
 
 const until = (check: () => unknown, timeout = 8000) => vi.waitFor(check, { timeout, interval: 20 });
 const DEMO_INCIDENTS = JSON.parse(readFileSync('backoffice/demo-data/incidents.json', 'utf8')) as { code: string; descr: string }[];
@@ -17,10 +17,7 @@ describe('stores of a sync answer against the stand-in', () => {
   let poll: PollMessagesService;
 
   beforeEach(async () => {
-    bed = await ServerLinkBed.start();
-    poll = bed.pipeline.get(PollMessagesService);
-    PollSenderState.status = 'OK';
-    await bed.pipeline.signIn({ onPatrol: true });
+    ({ bed, poll } = await startSignedInSyncBed({ onPatrol: true }));
   });
   afterEach(() => bed.stop());
 
