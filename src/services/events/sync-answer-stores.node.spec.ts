@@ -3,7 +3,6 @@ import '@angular/compiler';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { IncidentDraftState } from '../../app/state/incident-draft.state';
-import { DatabaseService } from '../database/database.service';
 import type { PollMessagesService } from './poll-messages.service';
 import { SubmitEventsService } from './submit-events.service';
 import type { ServerLinkBed } from './testing/server-link-bed';
@@ -22,7 +21,7 @@ describe('stores of a sync answer against the stand-in', () => {
   afterEach(() => bed.stop());
 
   // Each stamp, and the request field the next cycle sends it in.
-  it.each<[string, keyof DatabaseService, [string, string][]]>([
+  it.each<[string, 'addIncident' | 'addForms' | 'addClients' | 'addSosButton', [string, string][]]>([
     ['incident types', 'addIncident', [['lastIncidentsVersion', 'last_incidents_version']]],
     ['forms', 'addForms', [['lastFormsSync', 'last_forms_sync']]],
     ['clients and sites', 'addClients', [['last_clients_sync', 'last_clients_sync'], ['lastCheckpointsClientsSync', 'last_cli_chkpoints_stamp']]],
