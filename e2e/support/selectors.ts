@@ -23,6 +23,7 @@ export const SELECTORS = {
   footerSos: '[data-testid="footer-sos"]',
   footerTorch: '[data-testid="footer-torch"]',
   footerPtt: '[data-testid="footer-ptt"]',
+  syncLoader: 'ion-loading.sync-loader',
   sosCountdown: '[data-testid="sos-countdown"]',
   sosCancelEvent: '[data-testid="sos-cancel-event"]',
   sosSendNow: '[data-testid="sos-send-now"]',

@@ -7,7 +7,8 @@ import { EventRecord } from '../../services/events/event-record';
 import { SubmitEventsService } from '../../services/events/submit-events.service';
 import { TrackingService } from '../../services/events/tracking.service';
 import { TestPlatform } from '../../testing/test-platform';
-import { RuviZuziCountdown } from './ruvi-zuzi-countdown';
+import { NOTICE_GRACE_MS, RuviZuziCountdown } from './ruvi-zuzi-countdown';
+import type { LocalNotification } from '../../platform/local-notifications/local-notifications.port';
 
 describe('RuviZuziCountdown', () => {
   let platform: TestPlatform;
@@ -78,6 +79,24 @@ describe('RuviZuziCountdown', () => {
     expect(countdown.start()).toBe(false);
   });
 
+  it('raises the SP_ALERT itself when its notice is held back past the ring by the device clock, and only once', async () => {
+    // A phone shows notices by its clock: set back, the notice comes late. This one is held until the test lets it go.
+    const held: LocalNotification[] = [];
+    const schedule = vi.spyOn(notifications, 'schedule').mockImplementation(async (list) => void held.push(...list));
+    const cancel = vi.spyOn(notifications, 'cancel');
+    await countdown.begin(0, 30);
+    await vi.advanceTimersByTimeAsync(30000 + NOTICE_GRACE_MS - 100);
+    expect([countdown.start(), kinds]).toEqual([false, ['SP_START']]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(kinds).toEqual(['SP_START', 'SP_ALERT']);
+    expect(cancel).toHaveBeenCalledWith([held[0].id]);
+
+    schedule.mockRestore();
+    await notifications.schedule(held);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(kinds).toEqual(['SP_START', 'SP_ALERT']);
+  });
+
   it('ignores a notice that is not its own', async () => {
     await countdown.begin(0, 30);
     await vi.advanceTimersByTimeAsync(0);
@@ -103,6 +122,22 @@ describe('RuviZuziCountdown', () => {
     }
     expect(kinds.filter((kind) => kind === 'SP_ALERT')).toHaveLength(3);
     expect(resets).toBe(3);
+  });
+
+  // The fake timers move the device clock and the monotonic clock together; setSystemTime moves only the first.
+  it.each([
+    ['forward ten minutes', 600000],
+    ['back ten minutes', -600000],
+  ])('keeps its duration when the device clock is set %s while it runs', async (_case, jumpMs) => {
+    await countdown.begin(1, 0);
+    await vi.advanceTimersByTimeAsync(10000);
+    vi.setSystemTime(Date.now() + jumpMs);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([countdown.label(), countdown.start()]).toEqual(['0:49', true]);
+    await vi.advanceTimersByTimeAsync(48000);
+    expect([countdown.start(), kinds]).toEqual([true, ['SP_START']]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([countdown.start(), kinds]).toEqual([false, ['SP_START', 'SP_ALERT']]);
   });
 
   it('does nothing further when the start cannot be stored', async () => {

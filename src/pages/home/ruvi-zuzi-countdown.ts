@@ -1,5 +1,6 @@
 import { Injectable, OnDestroy, inject, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
+import { MONOTONIC_CLOCK } from '../../platform/clock/monotonic-clock.port';
 import { LOCAL_NOTIFICATIONS, LocalNotification } from '../../platform/local-notifications/local-notifications.port';
 import { WEB_STORAGE } from '../../platform/web-storage/web-storage.port';
 import { MessageService } from '../../services/core/message.service';
@@ -10,6 +11,11 @@ import { TrackingService } from '../../services/events/tracking.service';
 import { FULL_DASH_ARRAY, RingColour, calculateTimeFraction, circleDasharray, formatTime, remainingPathColor, secondsLeft } from './ruvi-zuzi-ring';
 
 export const RUVI_ZUZI_TICK_MS = 1000;
+/**
+ * The expiry notice is due a few milliseconds after the ring ends. A notice later than this (the
+ * device clock was set back, where notices follow it) is not waited for: the ring raises the alert.
+ */
+export const NOTICE_GRACE_MS = 2000;
 export const NOTICE_ICON = 'res://notification_icon';
 export const NOTICE_COLOUR = '#aa0000';
 const LAST_NOTICE_KEY = 'lastNotificationTimestampTriggered';
@@ -32,6 +38,7 @@ export class RuviZuziCountdown implements OnDestroy {
   private readonly web = inject(WEB_STORAGE);
   private readonly messages = inject(MessageService);
   private readonly database = inject(DatabaseService);
+  private readonly clock = inject(MONOTONIC_CLOCK);
 
   /** Set by the home screen to its class-level holder. */
   timers: RuviZuziTimerHolder = { ruviZuziInterval: null };
@@ -48,6 +55,7 @@ export class RuviZuziCountdown implements OnDestroy {
 
   private durationMs = 0;
   private noticeScheduled = false;
+  private noticeGrace: ReturnType<typeof setTimeout> | null = null;
   private triggers: Subscription | null = null;
 
   /** A valid duration: flag, tracking, SP_START, then the notice and the ring. */
@@ -63,6 +71,7 @@ export class RuviZuziCountdown implements OnDestroy {
     this.durationMs = minutes * 60000 + seconds * 1000;
     this.firstTime = true;
     this.noticeScheduled = false;
+    this.stopNoticeGrace();
     // A new countdown may raise its own alert, whatever became of the last one.
     this.database.resetRuviZuziEventStatus();
     this.createEvent('SP_START');
@@ -74,13 +83,17 @@ export class RuviZuziCountdown implements OnDestroy {
     this.startCountDown(minutes, seconds);
   }
 
+  /**
+   * The ring's end lies on the monotonic clock: setting the device clock neither ends the countdown
+   * early (leaving the client no way to end it) nor holds it past its duration.
+   */
   startCountDown(minutes: number, seconds: number): void {
     this.stopTicker();
-    const end = Date.now() + minutes * 60000 + seconds * 1000;
+    const end = this.clock.now() + minutes * 60000 + seconds * 1000;
     this.TIME_LIMIT = minutes * 60 + seconds;
     this.timePassed = 0;
     const tick = (): void => {
-      const left = secondsLeft(end, Date.now());
+      const left = secondsLeft(end, this.clock.now());
       this.timeLeft.set(left);
       this.timePassed = this.TIME_LIMIT - left;
       this.label.set(formatTime(Math.max(left, 0)));
@@ -102,6 +115,7 @@ export class RuviZuziCountdown implements OnDestroy {
   /** The client ended the countdown in time. */
   async stopTimer(): Promise<void> {
     this.firstTime = false;
+    this.stopNoticeGrace();
     this.notifications.cancel([this.cancelRuviZuziId]).catch((error: unknown) => console.error('RuviZuzi: cancelling the notice failed', error));
     this.stopTicker();
     this.resetRing();
@@ -128,17 +142,35 @@ export class RuviZuziCountdown implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.stopNoticeGrace();
     this.triggers?.unsubscribe();
     this.stopTicker();
   }
 
   private ringExpired(): void {
     this.onTimesUp();
+    if (!this.firstTime) return;
     // Without a scheduled notice nothing else would raise the alert.
-    if (!this.noticeScheduled && this.firstTime) {
+    if (!this.noticeScheduled) {
       this.firstTime = false;
       this.createEvent('SP_ALERT');
+      return;
     }
+    const id = this.cancelRuviZuziId;
+    this.stopNoticeGrace();
+    this.noticeGrace = setTimeout(() => {
+      this.noticeGrace = null;
+      if (!this.firstTime || this.cancelRuviZuziId !== id) return;
+      this.firstTime = false;
+      this.createEvent('SP_ALERT');
+      // Its late notice would only tell of an alert already raised.
+      this.notifications.cancel([id]).catch((error: unknown) => console.error('RuviZuzi: cancelling the late notice failed', error));
+    }, NOTICE_GRACE_MS);
+  }
+
+  private stopNoticeGrace(): void {
+    if (this.noticeGrace !== null) clearTimeout(this.noticeGrace);
+    this.noticeGrace = null;
   }
 
   private async scheduleNotice(durationMs: number): Promise<void> {

@@ -15,6 +15,7 @@ import { ServerLinkBed } from './testing/server-link-bed';
 
 const until = (check: () => unknown, timeout = 8000) => vi.waitFor(check, { timeout, interval: 20 });
 const T0 = 1_700_000_000_000;
+const TWO_HOURS_MS = 2 * 3600 * 1000;
 
 describe('NFC debounce', () => {
   beforeEach(() => {
@@ -28,9 +29,14 @@ describe('NFC debounce', () => {
     ['the same family 4000 ms after an accepted read', [['ndef', 0], ['ndef', 4000]], [true, true]],
     ['exactly the debounce period later', [['ndef', 0], ['ndef', NFC_DEBOUNCE_MS]], [true, false]],
     ['a tag held on, reported every second', [['ndef', 0], ['ndef', 1000], ['ndef', 2000], ['ndef', 3500]], [true, false, false, true]],
+    ['a read timed two hours before the last one (a clock set back)', [['ndef', 0], ['ndef', -TWO_HOURS_MS]], [true, true]],
   ])('%s', (_case, deliveries, accepted) => {
     const debounce = new NfcDebounce();
     expect(deliveries.map(([family, at]) => debounce.accept(family, T0 + at))).toEqual(accepted);
+  });
+
+  it('accepts the first read in the first seconds of the monotonic clock, whose origin is the app start', () => {
+    expect(new NfcDebounce().accept('ndef', 1200)).toBe(true);
   });
 });
 
@@ -57,6 +63,31 @@ describe('listeners against the stand-in', () => {
     await until(async () => expect(await bed.pipeline.queueRows()).toHaveLength(1));
     expect((await bed.pipeline.queueRows())[0]).toMatchObject({ Snapshot: 'NFCSCAN', scan: '04aabbccdd' });
     expect(bed.toasts()).toContain('NFC scanned');
+  });
+
+  describe('when the device clock is set while the app runs', () => {
+    // The device clock jumps; the monotonic clock only moves on with the time that really passed.
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date', 'performance'] });
+      // The faked monotonic clock starts at 0; the app has been running a while.
+      vi.advanceTimersByTime(60000);
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['back two hours: the tag read 4 s later counts again', -TWO_HOURS_MS, 4000, 2],
+      ['forward two hours: the tag held on 1 s later is the same tap', TWO_HOURS_MS, 1000, 1],
+    ])('%s', async (_case, jumpMs, elapsedMs, reads) => {
+      ScanModeState.scanMode = 'PATROL_MODE';
+      const found = vi.spyOn(listeners, 'nfcEventFound');
+      listeners.nfcListener();
+      bed.nfc.tap('04aabbccdd');
+      vi.setSystemTime(Date.now() + jumpMs);
+      vi.advanceTimersByTime(elapsedMs);
+      bed.nfc.tap('04aabbccdd');
+      expect(found).toHaveBeenCalledTimes(reads);
+      await until(async () => expect(await bed.pipeline.queueRows()).toHaveLength(reads));
+    });
   });
 
   it('hands a tap in assignment mode to the assignment screen', async () => {

@@ -9,6 +9,7 @@ import { EventQueueState } from '../../app/state/event-queue.state';
 import { IncidentDraftState } from '../../app/state/incident-draft.state';
 import { ScanModeState } from '../../app/state/scan-mode.state';
 import { ScanResultState } from '../../app/state/scan-result.state';
+import { MONOTONIC_CLOCK } from '../../platform/clock/monotonic-clock.port';
 import { BluetoothState, DEVICE_STATE } from '../../platform/device-state/device-state.port';
 import { NETWORK_STATE } from '../../platform/network/network.port';
 import { NFC, NfcTag, tagIdHex } from '../../platform/nfc/nfc.port';
@@ -57,6 +58,7 @@ export class ListenersService {
   private readonly device = inject(DEVICE_STATE);
   private readonly network = inject(NETWORK_STATE);
   private readonly nfc = inject(NFC);
+  private readonly clock = inject(MONOTONIC_CLOCK);
   private readonly platform = inject(DEVICE_PLATFORM);
   private readonly storage = inject(NativeStorageService);
   private readonly messages = inject(MessageService);
@@ -114,7 +116,7 @@ export class ListenersService {
         family(this.nfc.addNdefListener(), 'ndef'),
       ).subscribe({
         next: ({ tag, name }) => {
-          if (this.debounce.accept(name, Date.now())) void this.nfcEventFound(tag);
+          if (this.debounce.accept(name, this.clock.now())) void this.nfcEventFound(tag);
         },
         error: (error: unknown) => console.error('An NFC listener failed', error),
       });

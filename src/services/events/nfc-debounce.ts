@@ -7,7 +7,9 @@ export type NfcFamily = 'formatable' | 'ndef';
 
 /**
  * One tap reaches several listeners of two families. A delivery counts only when it is far enough
- * from the other family's last delivery and from its own family's last accepted read.
+ * from the other family's last delivery and from its own family's last accepted read. Times come
+ * from the monotonic clock; 0 stands for "none yet". A read that seems older than the last one
+ * (times from a clock that was set back) is not taken for the same tap.
  */
 export class NfcDebounce {
   /** Time of the last delivery per family. */
@@ -21,7 +23,9 @@ export class NfcDebounce {
     const otherDelivery = formatable ? this.timestampListener : this.timestampFormatableListener;
     const lastAccepted = formatable ? EventQueueState.lastNfcScanFormatableListener : EventQueueState.lastNfcScanListener;
     const apart = otherDelivery === 0 || Math.abs(nowMs - otherDelivery) > NFC_DEBOUNCE_MS;
-    if (!apart || nowMs - lastAccepted <= NFC_DEBOUNCE_MS) return false;
+    const sinceAccepted = nowMs - lastAccepted;
+    const tooSoon = lastAccepted !== 0 && sinceAccepted >= 0 && sinceAccepted <= NFC_DEBOUNCE_MS;
+    if (!apart || tooSoon) return false;
     if (formatable) EventQueueState.lastNfcScanFormatableListener = nowMs;
     else EventQueueState.lastNfcScanListener = nowMs;
     return true;

@@ -20,6 +20,8 @@ import { storeDataFromServices } from './sync-answers/sync-answer-dispatch';
 export const SYNC_LOCK_RELEASE_MS = 10000;
 /** The sync loader is dismissed at the latest this long after it was shown. */
 export const SYNC_LOADER_MAX_MS = 60000;
+/** The loader's classes: the app's style lets taps through it; Ionic's keeps focus free under it. */
+export const SYNC_LOADER_CLASSES = ['sync-loader', 'ion-disable-focus-trap'];
 /** Pause before a cycle runs again after the access token was renewed. */
 export const SYNC_RETRY_AFTER_RENEWAL_MS = 1000;
 
@@ -206,7 +208,14 @@ export class PollMessagesService extends PushRegistration {
   private async showLoader(): Promise<void> {
     await this.dismissLoader();
     try {
-      const loader = await this.loading.create({ message: await this.messages.translateValue('syncingLoader'), duration: SYNC_LOADER_MAX_MS });
+      // No backdrop, no focus trap, no focus taken: the loader must not keep the user from SOS.
+      const loader = await this.loading.create({
+        message: await this.messages.translateValue('syncingLoader'),
+        duration: SYNC_LOADER_MAX_MS,
+        showBackdrop: false,
+        keyboardClose: false,
+        cssClass: SYNC_LOADER_CLASSES,
+      });
       this.syncLoader = loader;
       await loader.present();
     } catch (error) {
