@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { pollRequest } from './testing/records';
 import { GUARD, patrolEvent, startStandIn, type StandIn } from './testing/stand-in';
 
-const POLL = [{ ID: GUARD.id, PIN: GUARD.pin, TX_GUID: 'p' }];
+const POLL = [pollRequest()];
 
 describe('test API', () => {
   let standIn: StandIn;

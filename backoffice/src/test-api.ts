@@ -74,6 +74,7 @@ export function registerTestApi(app: FastifyInstance, state: BackofficeState, sc
         requests: state.received.requests(),
         received: state.received.list(request.query.kind),
         repeats: state.received.repeats(),
+        wireFaults: state.received.wireFaults(),
       }));
 
       api.post<{ Body: ScriptedAnswer }>('/script', { schema: { body: scriptBody } }, async (request) => {

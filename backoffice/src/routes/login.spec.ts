@@ -33,6 +33,7 @@ describe('logins', () => {
   it('refuses a body with fields it does not know instead of ignoring them', async () => {
     const response = await standIn.post('/coreapi/User/Login', { GuardID: GUARD.id, Pin: GUARD.pin, Extra: 1 });
     expect(response.status).toBe(400);
+    expect(standIn.takeWireFaults()).toEqual([expect.objectContaining({ path: '/coreapi/User/Login', field: 'Extra' })]);
   });
 
   describe('by NFC staff tag', () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GUARD, startStandIn, type StandIn } from '../testing/stand-in';
+import { multimediaRecord } from '../testing/records';
+import { startStandIn, type StandIn } from '../testing/stand-in';
 
 function upload(record: Record<string, unknown>, command = 'mobilesubmittmessage'): FormData {
   const form = new FormData();
@@ -23,7 +24,8 @@ describe('multimedia upload', () => {
 
   const send = async (form: FormData, bearer = token) =>
     fetch(`${standIn.url}/coreapi/Events/PostEvent2`, { method: 'POST', headers: { authorization: `Bearer ${bearer}` }, body: form });
-  const record = (guid: string) => ({ ID: GUARD.id, PIN: GUARD.pin, mme_type_mask: 19, message: 'Gate open', TX_GUID: guid });
+  // Text, photos and a signature.
+  const record = (guid: string) => multimediaRecord({ mme_type_mask: 19, TX_GUID: guid });
 
   it('records the event once with its parts: names, file names, types and sizes', async () => {
     expect(await (await send(upload(record('mme-1')))).json()).toMatchObject({ result: 0 });
@@ -42,6 +44,7 @@ describe('multimedia upload', () => {
     ['a PIN that is no longer the sender’s', upload({ ...record('mme-3'), PIN: 'x' }), 4],
   ])('refuses an upload with %s', async (_case, form, result) => {
     expect((await (await send(form)).json()).result).toBe(result);
+    standIn.takeWireFaults();
   });
 
   it('answers 401 without a valid token', async () => {

@@ -88,6 +88,15 @@ CREATE TABLE IF NOT EXISTS received (
   body TEXT NOT NULL,
   UNIQUE (kind, tx_guid)
 );
+CREATE TABLE IF NOT EXISTS wire_faults (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  at_ms INTEGER NOT NULL,
+  path TEXT NOT NULL,
+  command TEXT,
+  tx_guid TEXT,
+  field TEXT NOT NULL,
+  reason TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS media_parts (
   received_id INTEGER NOT NULL REFERENCES received(id),
   position INTEGER NOT NULL,
