@@ -38,6 +38,9 @@ describe('the sync answer', () => {
     expect(Object.keys(first.data)).toEqual(
       expect.arrayContaining(['incidents', 'checkpoints', 'routes', 'forms', 'client_data', 'sosbuttons', 'settings', 'servermessages', 'newer_langs']),
     );
+    // The phone confirms the messages it was given, so they are not given again.
+    const messageIds = first.data.servermessages.map((m: any) => m.transaction_id);
+    expect((await standIn.command(token, 'confirmmessages', [messageReceipt(messageIds)])).body.result).toBe(0);
     const second = await poll(pollRequest(stampsFrom(first.data)));
     expect(second.data).toEqual({
       routes: 'no_action',
@@ -62,20 +65,28 @@ describe('the sync answer', () => {
     expect(answer.data).toHaveProperty('settings');
   });
 
-  it('sends pending wipe commands alone, once', async () => {
+  it('sends pending wipe commands alone until a sync request shows them carried out', async () => {
+    const stamps = stampsFrom((await poll(pollRequest())).data);
     standIn.app.backoffice.outbox.queueWipe(GUARD.id, ['DELETE_FORMS', 'DELETE_SITES']);
-    const wiped = await poll(pollRequest());
-    expect(wiped.data).toEqual({ guard_preproc_cmds: [{ actions: ['DELETE_FORMS', 'DELETE_SITES'] }], poll_timestamp: expect.any(Number) });
-    expect((await poll(pollRequest())).data).toHaveProperty('forms');
+    const wipes = { guard_preproc_cmds: [{ actions: ['DELETE_FORMS', 'DELETE_SITES'] }], poll_timestamp: expect.any(Number) };
+    expect((await poll(pollRequest(stamps))).data).toEqual(wipes);
+    // The answer carrying them was lost: the next request still holds the stamps of before.
+    expect((await poll(pollRequest(stamps))).data).toEqual(wipes);
+    expect((await poll(pollRequest(stamps))).data).toEqual(wipes);
+    // Wiping set the forms and sites stamps to 0; the rest stay.
+    const wiped = { ...stamps, last_forms_sync: 0, last_clients_sync: 0, last_cli_chkpoints_stamp: 0, last_checkpoint_sync: 0 };
+    const after = (await poll(pollRequest(wiped))).data;
+    expect(after).not.toHaveProperty('guard_preproc_cmds');
+    expect(after).toHaveProperty('forms');
   });
 
-  it('delivers a server message once per user and records the receipt', async () => {
+  it('delivers a server message at every sync until the user confirms it, then records the receipt', async () => {
     const id = standIn.app.backoffice.outbox.queueMessage(GUARD.id, 'Gate 4 is closed');
-    const messages = (await poll(pollRequest())).data.servermessages;
-    expect(messages).toContainEqual({ transaction_id: id, message: 'Gate 4 is closed', submitted: expect.any(Number) });
-    expect((await poll(pollRequest())).data).not.toHaveProperty('servermessages');
-    const receipt = messageReceipt([id]);
-    expect((await standIn.command(token, 'confirmmessages', [receipt])).body.result).toBe(0);
+    const delivered = { transaction_id: id, message: 'Gate 4 is closed', submitted: expect.any(Number) };
+    expect((await poll(pollRequest())).data.servermessages).toContainEqual(delivered);
+    expect((await poll(pollRequest())).data.servermessages).toContainEqual(delivered);
+    expect((await standIn.command(token, 'confirmmessages', [messageReceipt([id])])).body.result).toBe(0);
+    expect((await poll(pollRequest())).data.servermessages ?? []).not.toContainEqual(delivered);
     expect(standIn.app.backoffice.received.list('messageReceipt')).toHaveLength(1);
   });
 
