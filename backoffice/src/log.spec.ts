@@ -12,7 +12,7 @@ describe('the request log', () => {
     await standIn.command(pair.accessToken, 'assignsosbutton', [sosButtonAction('assign', OTHER_GUARD, { PWD: 'tagcode77' })]);
     await standIn.command(pair.accessToken, null, [patrolEvent({ ID: OTHER_GUARD.id, PIN: 'WrongPin55' })]);
     await standIn.post('/coreapi/User/RefreshAccessToken', { AccessToken: pair.accessToken, RefreshToken: pair.refreshToken });
-    const { token } = await (await standIn.post('/push/register', {})).json();
+    const { token } = await (await standIn.post('/push/register', {}, pair.accessToken)).json();
     (await fetch(`${standIn.url}/push/stream?token=${token}`)).body?.cancel();
     await standIn.close();
     expect(log).toContain('/coreapi/Events/PostJ');

@@ -73,7 +73,7 @@ export async function buildBackoffice(options: BackofficeOptions = {}): Promise<
   registerTokenRoutes(app, state);
   registerPostJ(app, state);
   registerPostEvent2(app, state, maxUploadBytes);
-  registerPushRoutes(app, push);
+  registerPushRoutes(app, push, state.tokens);
   if (options.testApi) registerTestApi(app, state, scripts, push);
 
   if (options.staticDir) {
