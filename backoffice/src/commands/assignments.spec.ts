@@ -14,7 +14,7 @@ describe('assignments and position reports', () => {
   const send = async (command: string, record: object) => (await standIn.command(token, command, [record])).body;
 
   describe('checkpoint assignment', () => {
-    const assignment = (overrides: object) => pointAssignment(overrides);
+    const assignment = (overrides: Record<string, unknown>) => pointAssignment(overrides);
 
     it('accepts a repeated post of the same assignment (new TX_GUID) without a second checkpoint', async () => {
       expect((await send('assignpatrolpoint', assignment({}))).result).toBe(0);

@@ -21,7 +21,7 @@ export function patrolEvent(overrides: Fields = {}): Fields {
 }
 
 /** The records of one incident, one per code, as the app sends them. */
-export function incidentRecords(codes: string[], overrides: Fields = {}, txGuid = randomUUID()): Fields[] {
+export function incidentRecords(codes: string[], overrides: Fields = {}, txGuid: string = randomUUID()): Fields[] {
   return codes.map((code) => ({
     SNAPSHOT: 'INCIDENT', SCAN_TIMESTAMP: TIME_S, SCANVALUE: `Incident ${code}`, POS_TIMESTAMP: TIME_S,
     LATITUDE: 35.0456, LONGITUDE: -85.3097, ACCURACY: 12, ID: GUARD_USER.id, PIN: GUARD_USER.pin, PATROL_ID: 7,
