@@ -63,6 +63,13 @@ describe('plain events and incidents on the events path', () => {
     expect(standIn.takeWireFaults()).toHaveLength(1);
   });
 
+  it('answers 400 to data nested deeper than any record, and lists it', async () => {
+    const depth = 100_000;
+    const data = `[{"SNAPSHOT":"SCAN","DEEP":${'['.repeat(depth)}${']'.repeat(depth)}}]`;
+    expect((await standIn.post('/coreapi/Events/PostJ', { data }, token)).status).toBe(400);
+    expect(standIn.takeWireFaults()).toEqual([expect.objectContaining({ field: 'data', reason: expect.stringMatching(/nested deeper/) })]);
+  });
+
   it('refuses an unknown command with 255', async () => {
     expect((await standIn.command(token, 'makecoffee', [{ ID: GUARD.id, PIN: GUARD.pin }])).body.result).toBe(255);
     expect(standIn.takeWireFaults()).toEqual([expect.objectContaining({ field: 'xtendcmd' })]);
