@@ -93,7 +93,7 @@ describe('the sync answer', () => {
   it.each([
     ['an unknown user', { ID: '1111111111' }, 1],
     ['a PIN changed on the server', { PIN: 'old' }, 4],
-  ])('answers %s with result %i', async (_case, overrides, result) => {
+  ])('answers %s (%j) with result %i', async (_case, overrides, result) => {
     expect((await poll({ ...pollRequest(), ...overrides })).result).toBe(result);
   });
 
