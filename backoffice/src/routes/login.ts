@@ -11,14 +11,14 @@ export const TAG_NEEDS_PIN_BODY = '35549 - Creds not accepted';
 
 const loginBody = {
   type: 'object',
-  required: ['GuardID'],
+  required: ['GuardID', 'Pin', 'MobileDeviceUNQID'],
   properties: { GuardID: { type: 'string' }, Pin: { type: 'string' }, MobileDeviceUNQID: { type: 'string' } },
   additionalProperties: false,
 } as const;
 
 const tagLoginBody = {
   type: 'object',
-  required: ['TagCode'],
+  required: ['TagCode', 'Pin', 'MobileDeviceUNQID'],
   properties: { TagCode: { type: 'string' }, Pin: { type: 'string' }, MobileDeviceUNQID: { type: 'string' } },
   additionalProperties: false,
 } as const;

@@ -16,7 +16,7 @@ const refreshBody = {
 
 const signoutBody = {
   type: 'object',
-  required: ['GuardID'],
+  required: ['GuardID', 'RefreshToken'],
   properties: { GuardID: { type: 'string' }, RefreshToken: { type: 'string' } },
   additionalProperties: false,
 } as const;

@@ -154,7 +154,7 @@ describe('WebServiceClient against the stand-in', () => {
 
     it('frees the token-request flag after a token request that timed out', async () => {
       await script({ path: AppConfig.loginEndpoint, noAnswer: true });
-      await expect(client.postRequestToken(AppConfig.loginEndpoint, { GuardID: GUARD.id, Pin: GUARD.pin })).rejects.toMatchObject({ status: 0 });
+      await expect(client.postRequestToken(AppConfig.loginEndpoint, { GuardID: GUARD.id, Pin: GUARD.pin, MobileDeviceUNQID: 'd' })).rejects.toMatchObject({ status: 0 });
       expect(client.alreadyTryingToUpdateToken).toBe(false);
       expect(app.alerts).toHaveLength(1);
     });
@@ -164,18 +164,18 @@ describe('WebServiceClient against the stand-in', () => {
     it('sends one token request at a time: a second fails at once, without an alert', async () => {
       await script({ path: AppConfig.loginEndpoint, delayMs: 100 });
       const first = client.postRequestToken(AppConfig.loginEndpoint, { GuardID: GUARD.id, Pin: GUARD.pin, MobileDeviceUNQID: 'd' });
-      await expect(client.postRequestToken(AppConfig.logoutEndpoint, { GuardID: GUARD.id })).rejects.toBe(TOKEN_REQUEST_IN_FLIGHT);
+      await expect(client.postRequestToken(AppConfig.logoutEndpoint, { GuardID: GUARD.id, RefreshToken: 'r' })).rejects.toBe(TOKEN_REQUEST_IN_FLIGHT);
       expect(await first).toMatchObject({ result: 0 });
       expect(app.alerts).toEqual([]);
       expect(requests(AppConfig.logoutEndpoint)).toEqual([]);
     });
 
     it('shows the error alert with the status for a failed token request, but not for the NFC login', async () => {
-      const nfc = await client.postRequestToken(AppConfig.loginNfcEndpoint, { TagCode: '04a1b2c3d4e5f6', Pin: '' }).catch((e: unknown) => e);
+      const nfc = await client.postRequestToken(AppConfig.loginNfcEndpoint, { TagCode: '04a1b2c3d4e5f6', Pin: '', MobileDeviceUNQID: 'd' }).catch((e: unknown) => e);
       expect(nfc).toMatchObject({ status: 401, error: '35549 - Creds not accepted' });
       expect(app.alerts).toEqual([]);
       await script({ path: AppConfig.logoutEndpoint, status: 503, body: { message: 'Maintenance' } });
-      await expect(client.postRequestToken(AppConfig.logoutEndpoint, { GuardID: GUARD.id })).rejects.toMatchObject({ status: 503 });
+      await expect(client.postRequestToken(AppConfig.logoutEndpoint, { GuardID: GUARD.id, RefreshToken: 'r' })).rejects.toMatchObject({ status: 503 });
       expect(app.alerts).toEqual([['Error', 'Maintenance\nError status 503']]);
     });
   });
