@@ -19,7 +19,7 @@ export type UserKind = 'guard' | 'client';
 export const CLIENT_PATROL_ID = 99999;
 
 // The same rules as the routes' own body checks: refuse, never reshape.
-const ajv = new Ajv({ allErrors: true, verbose: true, removeAdditional: false, coerceTypes: false, useDefaults: false });
+const ajv = new Ajv({ allErrors: true, verbose: true, allowUnionTypes: true, removeAdditional: false, coerceTypes: false, useDefaults: false });
 
 type RecordKind = 'patrolEvent' | 'incident' | 'multimedia' | 'command';
 
