@@ -17,3 +17,5 @@ export const PUSH_KEEPALIVE_MS = 15000;
 export const TEST_API_PREFIX = '/testapi';
 /** Path prefix of the push stand-in. */
 export const PUSH_PREFIX = '/push';
+/** Deepest nesting of a posted record list: list, record, a field's record, its list entry. */
+export const MAX_RECORD_NESTING = 8;

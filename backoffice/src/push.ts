@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import { requireSession } from './auth';
 import { PUSH_KEEPALIVE_MS, PUSH_PREFIX, TOKEN_BYTES } from './limits';
+import { EVERYONE } from './state/outbox';
+import type { Tokens } from './state/tokens';
 
 /** A notification as the app's push port reports it: the addressee in `additionalData.guard_id`. */
 export interface PushNotification {
@@ -11,28 +14,35 @@ export interface PushNotification {
 }
 
 /**
- * The push service stand-in: a device registers for a token and listens on a Server-Sent Events
- * stream. Like a topic push, every notification goes to every open stream; the app decides by
- * the addressee whether it is meant for its user.
+ * The push service stand-in: a signed-in device registers for a token and listens on a
+ * Server-Sent Events stream. A stream carries only the notifications of the user it was
+ * registered for, and those to everyone ("group").
  */
 export class PushHub {
+  /** The user of each push token. */
+  private readonly owners = new Map<string, string>();
   private readonly streams = new Map<string, Set<ServerResponse>>();
-  private readonly tokens = new Set<string>();
 
-  register(): string {
+  register(userId: string): string {
     const token = randomBytes(TOKEN_BYTES).toString('base64url');
-    this.tokens.add(token);
+    this.owners.set(token, userId);
     return token;
   }
 
   knows(token: string): boolean {
-    return this.tokens.has(token);
+    return this.owners.has(token);
   }
 
-  /** Sends the notification to every open stream; gives how many streams it reached. */
-  send(notification: PushNotification): number {
+  /**
+   * Sends the notification to the streams of its addressee (every stream for "group"), or, given
+   * `via`, to that user's streams whatever the addressee, as a misdirected delivery would; gives
+   * how many streams it reached.
+   */
+  send(notification: PushNotification, via?: string): number {
+    const to = via ?? notification.additionalData.guard_id;
     let reached = 0;
-    for (const set of this.streams.values()) {
+    for (const [token, set] of this.streams) {
+      if (to !== EVERYONE && this.owners.get(token) !== to) continue;
       for (const stream of set) {
         stream.write(`data: ${JSON.stringify(notification)}\n\n`);
         reached++;
@@ -58,8 +68,12 @@ export class PushHub {
   }
 }
 
-export function registerPushRoutes(app: FastifyInstance, hub: PushHub): void {
-  app.post(`${PUSH_PREFIX}/register`, async () => ({ token: hub.register() }));
+export function registerPushRoutes(app: FastifyInstance, hub: PushHub, tokens: Tokens): void {
+  app.post(`${PUSH_PREFIX}/register`, async (request, reply) => {
+    const session = requireSession(tokens, request, reply);
+    if (!session) return reply;
+    return { token: hub.register(session.user_id) };
+  });
 
   // An EventSource cannot send headers, so the token travels in the query: keep this route out of the log.
   app.get<{ Querystring: { token?: string } }>(`${PUSH_PREFIX}/stream`, { logLevel: 'silent' }, async (request, reply) => {

@@ -28,6 +28,8 @@ export interface BackofficeOptions {
   demoData?: boolean;
   /** Serve the test API under its prefix (off unless true). */
   testApi?: boolean;
+  /** Largest multimedia upload, all parts together. */
+  maxUploadBytes?: number;
 }
 
 declare module 'fastify' {
@@ -64,13 +66,14 @@ export async function buildBackoffice(options: BackofficeOptions = {}): Promise<
     state.db.close();
   });
 
-  await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, fieldSize: MAX_JSON_BODY_BYTES } });
+  const maxUploadBytes = options.maxUploadBytes ?? MAX_UPLOAD_BYTES;
+  await app.register(fastifyMultipart, { limits: { fileSize: maxUploadBytes, fieldSize: MAX_JSON_BODY_BYTES } });
   registerProtocolRecord(app, state, scripts);
   registerLoginRoutes(app, state);
   registerTokenRoutes(app, state);
   registerPostJ(app, state);
-  registerPostEvent2(app, state);
-  registerPushRoutes(app, push);
+  registerPostEvent2(app, state, maxUploadBytes);
+  registerPushRoutes(app, push, state.tokens);
   if (options.testApi) registerTestApi(app, state, scripts, push);
 
   if (options.staticDir) {

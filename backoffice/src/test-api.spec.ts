@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { pollRequest } from './testing/records';
 import { GUARD, patrolEvent, startStandIn, type StandIn } from './testing/stand-in';
 
-const POLL = [{ ID: GUARD.id, PIN: GUARD.pin, TX_GUID: 'p' }];
+const POLL = [pollRequest()];
 
 describe('test API', () => {
   let standIn: StandIn;
@@ -83,7 +84,8 @@ describe('test API', () => {
 
   it('sends a push notification to the registered streams, addressed in guard_id', async () => {
     standIn = await startStandIn();
-    const { token } = await (await standIn.post('/push/register', {})).json();
+    const { accessToken } = await standIn.login();
+    const { token } = await (await standIn.post('/push/register', {}, accessToken)).json();
     const stream = await fetch(`${standIn.url}/push/stream?token=${token}`);
     const reader = stream.body!.getReader();
     await reader.read(); // the registration comment

@@ -55,7 +55,7 @@ const wipeBody = {
 const pushBody = {
   type: 'object',
   required: ['to'],
-  properties: { to: { type: 'string' }, title: { type: 'string' }, message: { type: 'string' } },
+  properties: { to: { type: 'string' }, title: { type: 'string' }, message: { type: 'string' }, via: { type: 'string' } },
   additionalProperties: false,
 } as const;
 
@@ -74,6 +74,7 @@ export function registerTestApi(app: FastifyInstance, state: BackofficeState, sc
         requests: state.received.requests(),
         received: state.received.list(request.query.kind),
         repeats: state.received.repeats(),
+        wireFaults: state.received.wireFaults(),
       }));
 
       api.post<{ Body: ScriptedAnswer }>('/script', { schema: { body: scriptBody } }, async (request) => {
@@ -106,12 +107,12 @@ export function registerTestApi(app: FastifyInstance, state: BackofficeState, sc
         return { ok: true };
       });
 
-      api.post<{ Body: { to: string; title?: string; message?: string } }>('/push', { schema: { body: pushBody } }, async (request) => ({
-        reached: push.send({
-          title: request.body.title ?? 'Guard tour',
-          message: request.body.message ?? 'New data',
-          additionalData: { guard_id: request.body.to },
-        }),
+      // `via` delivers on that user's streams whatever the addressee, to script a misdirected notification.
+      api.post<{ Body: { to: string; title?: string; message?: string; via?: string } }>('/push', { schema: { body: pushBody } }, async (request) => ({
+        reached: push.send(
+          { title: request.body.title ?? 'Guard tour', message: request.body.message ?? 'New data', additionalData: { guard_id: request.body.to } },
+          request.body.via,
+        ),
       }));
     },
     { prefix: TEST_API_PREFIX },

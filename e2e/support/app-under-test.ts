@@ -2,6 +2,7 @@ import { FastifyInstance } from 'fastify';
 import { AddressInfo } from 'node:net';
 import { Browser, BrowserContext, Page, chromium } from 'playwright-core';
 import { BackofficeOptions, buildBackoffice } from '../../backoffice/src/server';
+import { closeCheckingWire } from '../../backoffice/src/testing/stand-in';
 import { findChromium } from './chromium';
 
 /** A fresh stand-in serving the built app on 127.0.0.1, and Chromium to drive it. */
@@ -9,6 +10,7 @@ export interface AppUnderTest {
   baseUrl: string;
   browser: Browser;
   server: FastifyInstance;
+  /** Closes both; fails when the stand-in refused a record the app sent that is not what it must send. */
   close(): Promise<void>;
 }
 
@@ -29,7 +31,7 @@ export async function startAppUnderTest(options: Omit<BackofficeOptions, 'static
     server,
     async close() {
       await browser.close();
-      await server.close();
+      await closeCheckingWire(server);
     },
   };
 }

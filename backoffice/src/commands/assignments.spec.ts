@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pointAssignment, positionReport, pushTokenRecord, sosButtonAction } from '../testing/records';
 import { GUARD, OTHER_GUARD, startStandIn, type StandIn } from '../testing/stand-in';
 import { SOS_BUTTON_EXISTS } from './assignments';
 
@@ -13,10 +14,7 @@ describe('assignments and position reports', () => {
   const send = async (command: string, record: object) => (await standIn.command(token, command, [record])).body;
 
   describe('checkpoint assignment', () => {
-    const assignment = (overrides: object) => ({
-      ID: GUARD.id, PIN: GUARD.pin, LATITUDE: 0, LONGITUDE: 0, ACCURACY: 0, SCANVALUE: 'QR-NEW-1', POINT_TYPE: 'qrcode',
-      CUST_CODE: ' -', POINT_ALIAS: 'Back stairs', TX_GUID: crypto.randomUUID(), ...overrides,
-    });
+    const assignment = (overrides: Record<string, unknown>) => pointAssignment(overrides);
 
     it('accepts a repeated post of the same assignment (new TX_GUID) without a second checkpoint', async () => {
       expect((await send('assignpatrolpoint', assignment({}))).result).toBe(0);
@@ -26,18 +24,17 @@ describe('assignments and position reports', () => {
     });
 
     it.each([
-      ['a tag already bound to another checkpoint', { SCANVALUE: 'CP-HM-0001' }],
-      ['an unknown point type', { SCANVALUE: 'QR-NEW-2', POINT_TYPE: 'smoke' }],
-      ['no name', { SCANVALUE: 'QR-NEW-3', POINT_ALIAS: '' }],
-    ])('refuses %s with 255', async (_case, overrides) => {
+      ['a tag already bound to another checkpoint', { SCANVALUE: 'CP-HM-0001' }, []],
+      ['an unknown point type', { SCANVALUE: 'QR-NEW-2', POINT_TYPE: 'smoke' }, ['POINT_TYPE']],
+      ['no name', { SCANVALUE: 'QR-NEW-3', POINT_ALIAS: '' }, ['POINT_ALIAS']],
+    ])('refuses %s with 255', async (_case, overrides, faultyFields) => {
       expect((await send('assignpatrolpoint', assignment(overrides))).result).toBe(255);
+      expect(standIn.takeWireFaults().map((f) => f.field)).toEqual(faultyFields);
     });
   });
 
   describe('SOS button actions', () => {
-    const action = (ACTION: string, TX_GUID: string, user = GUARD) => ({
-      ID: user.id, PIN: user.pin, DESCRIPTION: 'Tag', MACADDRESS: 'AA:BB:CC:00:00:01', PWD: 'secret', ACTION, TYPE: 'spotypal', TX_GUID,
-    });
+    const action = (ACTION: 'assign' | 'delete', TX_GUID: string, user = GUARD) => sosButtonAction(ACTION, user, { TX_GUID });
 
     it('pairs a tag once: a repeat is accepted, another pairing is refused with the "already exists" message', async () => {
       expect((await send('assignsosbutton', action('assign', 's-1'))).result).toBe(0);
@@ -52,14 +49,14 @@ describe('assignments and position reports', () => {
   });
 
   it('keeps a position report once by its TX_GUID', async () => {
-    const position = { ID: GUARD.id, PIN: GUARD.pin, LATITUDE: 35, LONGITUDE: -85, ACCURACY: 5, TIMESTAMP: 1700000000, PATROL_ID: 7, TX_GUID: 'pos-1', TRACKING: true };
+    const position = positionReport({ TX_GUID: 'pos-1' });
     expect((await send('postcurrguardpos', position)).result).toBe(0);
     expect((await send('postcurrguardpos', position)).result).toBe(0);
     expect(standIn.app.backoffice.received.list('position')).toHaveLength(1);
   });
 
   it('registers a push token and names the user in the answer', async () => {
-    const answer = await send('registerpushid', { ID: GUARD.id, PIN: GUARD.pin, push_token: 'tok', platform: 'web', TX_GUID: 'push-1' });
+    const answer = await send('registerpushid', pushTokenRecord());
     expect(answer).toMatchObject({ result: 0, ID: GUARD.id, data: { ID: GUARD.id } });
     expect(standIn.app.backoffice.received.list('pushRegistration')[0].body).toMatchObject({ push_token: '[redacted]', platform: 'web' });
   });

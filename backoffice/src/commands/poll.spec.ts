@@ -1,13 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { languageRequest, messageReceipt, patrolEvent, pointAssignment, pollRequest as wirePollRequest } from '../testing/records';
 import { CLIENT, GUARD, startStandIn, type StandIn } from '../testing/stand-in';
 
 /** A sync request as the app builds it, from its stamps. */
 function pollRequest(stamps: Partial<Record<string, number>> = {}, user = GUARD) {
-  return {
-    ID: user.id, PIN: user.pin, last_checkpoint_sync: 0, last_incidents_version: 0, ROUTE_LAST_TSTAMP: 0, last_settings_sync: 0,
-    last_forms_sync: 0, last_sosbuttons_sync: 0, last_clients_sync: 0, last_lang_translnumber: 0, TX_GUID: 'poll',
-    last_cli_chkpoints_stamp: 0, schedules_fetch_only_newer: true, OperationType: 1, current_mobile_branch_id: 0, ...stamps,
-  };
+  return wirePollRequest(user, { ...stamps, ...(user === CLIENT ? { user_type: 1 } : {}) });
 }
 
 /** The stamps the app writes from an answer, read the way the app reads them. */
@@ -41,6 +38,9 @@ describe('the sync answer', () => {
     expect(Object.keys(first.data)).toEqual(
       expect.arrayContaining(['incidents', 'checkpoints', 'routes', 'forms', 'client_data', 'sosbuttons', 'settings', 'servermessages', 'newer_langs']),
     );
+    // The phone confirms the messages it was given, so they are not given again.
+    const messageIds = first.data.servermessages.map((m: any) => m.transaction_id);
+    expect((await standIn.command(token, 'confirmmessages', [messageReceipt(messageIds)])).body.result).toBe(0);
     const second = await poll(pollRequest(stampsFrom(first.data)));
     expect(second.data).toEqual({
       routes: 'no_action',
@@ -52,7 +52,7 @@ describe('the sync answer', () => {
 
   it('brings a checkpoint made by an assignment, and only it, to the next sync', async () => {
     const stamps = stampsFrom((await poll(pollRequest())).data);
-    const assignment = { ID: GUARD.id, PIN: GUARD.pin, LATITUDE: 1, LONGITUDE: 2, ACCURACY: 3, SCANVALUE: '04beef', POINT_TYPE: 'nfc', CUST_CODE: '12', POINT_ALIAS: 'Side door', TX_GUID: 'a-1' };
+    const assignment = pointAssignment({ LATITUDE: 1, LONGITUDE: 2, ACCURACY: 3, SCANVALUE: '04beef', POINT_TYPE: 'nfc', CUST_CODE: '12', POINT_ALIAS: 'Side door' });
     expect((await standIn.command(token, 'assignpatrolpoint', [assignment])).body.result).toBe(0);
     const next = await poll(pollRequest(stamps));
     expect(next.data.checkpoints.data).toEqual([expect.objectContaining({ patrol_point_code: 'NFC_04beef', point_alias: 'Side door', client_site_id: 12 })]);
@@ -65,32 +65,40 @@ describe('the sync answer', () => {
     expect(answer.data).toHaveProperty('settings');
   });
 
-  it('sends pending wipe commands alone, once', async () => {
+  it('sends pending wipe commands alone until a sync request shows them carried out', async () => {
+    const stamps = stampsFrom((await poll(pollRequest())).data);
     standIn.app.backoffice.outbox.queueWipe(GUARD.id, ['DELETE_FORMS', 'DELETE_SITES']);
-    const wiped = await poll(pollRequest());
-    expect(wiped.data).toEqual({ guard_preproc_cmds: [{ actions: ['DELETE_FORMS', 'DELETE_SITES'] }], poll_timestamp: expect.any(Number) });
-    expect((await poll(pollRequest())).data).toHaveProperty('forms');
+    const wipes = { guard_preproc_cmds: [{ actions: ['DELETE_FORMS', 'DELETE_SITES'] }], poll_timestamp: expect.any(Number) };
+    expect((await poll(pollRequest(stamps))).data).toEqual(wipes);
+    // The answer carrying them was lost: the next request still holds the stamps of before.
+    expect((await poll(pollRequest(stamps))).data).toEqual(wipes);
+    expect((await poll(pollRequest(stamps))).data).toEqual(wipes);
+    // Wiping set the forms and sites stamps to 0; the rest stay.
+    const wiped = { ...stamps, last_forms_sync: 0, last_clients_sync: 0, last_cli_chkpoints_stamp: 0, last_checkpoint_sync: 0 };
+    const after = (await poll(pollRequest(wiped))).data;
+    expect(after).not.toHaveProperty('guard_preproc_cmds');
+    expect(after).toHaveProperty('forms');
   });
 
-  it('delivers a server message once per user and records the receipt', async () => {
+  it('delivers a server message at every sync until the user confirms it, then records the receipt', async () => {
     const id = standIn.app.backoffice.outbox.queueMessage(GUARD.id, 'Gate 4 is closed');
-    const messages = (await poll(pollRequest())).data.servermessages;
-    expect(messages).toContainEqual({ transaction_id: id, message: 'Gate 4 is closed', submitted: expect.any(Number) });
-    expect((await poll(pollRequest())).data).not.toHaveProperty('servermessages');
-    const receipt = { ID: GUARD.id, PIN: GUARD.pin, confirm_data: [{ id, lat: 0, lon: 0, acc: 0 }], TX_GUID: 'r-1' };
-    expect((await standIn.command(token, 'confirmmessages', [receipt])).body.result).toBe(0);
+    const delivered = { transaction_id: id, message: 'Gate 4 is closed', submitted: expect.any(Number) };
+    expect((await poll(pollRequest())).data.servermessages).toContainEqual(delivered);
+    expect((await poll(pollRequest())).data.servermessages).toContainEqual(delivered);
+    expect((await standIn.command(token, 'confirmmessages', [messageReceipt([id])])).body.result).toBe(0);
+    expect((await poll(pollRequest())).data.servermessages ?? []).not.toContainEqual(delivered);
     expect(standIn.app.backoffice.received.list('messageReceipt')).toHaveLength(1);
   });
 
   it.each([
     ['an unknown user', { ID: '1111111111' }, 1],
     ['a PIN changed on the server', { PIN: 'old' }, 4],
-  ])('answers %s with result %i', async (_case, overrides, result) => {
+  ])('answers %s (%j) with result %i', async (_case, overrides, result) => {
     expect((await poll({ ...pollRequest(), ...overrides })).result).toBe(result);
   });
 
   it('raises the patrol high-water mark from the events it accepts', async () => {
-    await standIn.command(token, null, [{ SNAPSHOT: 'START', ID: GUARD.id, PIN: GUARD.pin, PATROL_ID: 12, TX_GUID: 's-1' }]);
+    await standIn.command(token, null, [patrolEvent({ SNAPSHOT: 'START', SCANVALUE: '---', PATROL_ID: 12 })]);
     expect((await poll(pollRequest())).data.mobileuser_gendata).toEqual([1, 12]);
   });
 });
@@ -99,7 +107,7 @@ describe('the language packs command', () => {
   it('gives the packs above the version the phone holds', async () => {
     const standIn = await startStandIn();
     const { accessToken } = await standIn.login();
-    const request = (mobile_ver: number) => [{ ID: GUARD.id, PIN: GUARD.pin, mobile_ver, TX_GUID: 'l' }];
+    const request = (mobileVer: number) => [languageRequest(mobileVer)];
     const all = (await standIn.command(accessToken, 'fetchnewerlangdata', request(0))).body.data;
     expect(all.map((l: any) => [l.lang_iso, l.rightleft])).toEqual([['en-US', 'false'], ['he', 'true']]);
     expect(JSON.parse(all[1].filepayload).loginPage.login).toBe('כניסה');

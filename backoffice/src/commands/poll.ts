@@ -15,9 +15,9 @@ export interface CompanyData {
 }
 
 /**
- * The sync answer: for each kind only what changed since the client's stamp. Pending wipe
+ * The sync answer: for each kind only what changed since the client's stamp. Unconfirmed wipe
  * commands go out alone, since the app stores nothing else of an answer that carries them; the
- * next cycle then gets the data again from its reset stamps.
+ * next cycle then confirms them by its reset stamps and gets the data again.
  */
 export const poll: CommandHandler = (context) => {
   const checked = singleRecord(context);
@@ -26,7 +26,7 @@ export const poll: CommandHandler = (context) => {
   const { state } = context;
   const pollTimestamp = Math.floor(Date.now() / 1000);
 
-  const wipes = state.outbox.takeWipes(user.id);
+  const wipes = state.outbox.wipesFor(user.id, record);
   if (wipes.length) return accepted('Sync', { guard_preproc_cmds: wipes, poll_timestamp: pollTimestamp });
 
   const data: WireRecord = {};
@@ -42,7 +42,7 @@ export const poll: CommandHandler = (context) => {
   const company = state.data.dataset<CompanyData>('company');
   if (company?.body.serverOffsetMinutes) data['server_offset'] = company.body.serverOffsetMinutes;
   data['poll_timestamp'] = pollTimestamp;
-  const messages = state.outbox.takeMessages(user.id);
+  const messages = state.outbox.messagesFor(user.id);
   if (messages.length) data['servermessages'] = messages;
   const languages = state.data.languagesAbove(numberOf(record['last_lang_translnumber']));
   if (languages.length) data['newer_langs'] = languages;

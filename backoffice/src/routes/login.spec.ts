@@ -30,9 +30,13 @@ describe('logins', () => {
     expect(answer.data).toMatchObject({ is_client: true, guardAlias: 'Harbour Mall' });
   });
 
-  it('refuses a body with fields it does not know instead of ignoring them', async () => {
-    const response = await standIn.post('/coreapi/User/Login', { GuardID: GUARD.id, Pin: GUARD.pin, Extra: 1 });
+  it.each([
+    ['a field it does not know instead of ignoring it', { GuardID: GUARD.id, Pin: GUARD.pin, MobileDeviceUNQID: 'dev-1', Extra: 1 }, 'Extra'],
+    ['no device id', { GuardID: GUARD.id, Pin: GUARD.pin }, 'MobileDeviceUNQID'],
+  ])('refuses a body with %s, with 400', async (_case, body, field) => {
+    const response = await standIn.post('/coreapi/User/Login', body);
     expect(response.status).toBe(400);
+    expect(standIn.takeWireFaults()).toEqual([expect.objectContaining({ path: '/coreapi/User/Login', field })]);
   });
 
   describe('by NFC staff tag', () => {

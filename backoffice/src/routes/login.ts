@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { noteRequest } from '../request-notes';
 import type { BackofficeState } from '../state/backoffice-state';
 import type { UserRow } from '../state/users';
+import { refusedBody } from '../wire/wire-refusal';
 
 export const LOGIN_PATH = '/coreapi/User/Login';
 export const LOGIN_WITH_TAG_PATH = '/coreapi/User/LoginWithTag';
@@ -10,14 +11,14 @@ export const TAG_NEEDS_PIN_BODY = '35549 - Creds not accepted';
 
 const loginBody = {
   type: 'object',
-  required: ['GuardID'],
+  required: ['GuardID', 'Pin', 'MobileDeviceUNQID'],
   properties: { GuardID: { type: 'string' }, Pin: { type: 'string' }, MobileDeviceUNQID: { type: 'string' } },
   additionalProperties: false,
 } as const;
 
 const tagLoginBody = {
   type: 'object',
-  required: ['TagCode'],
+  required: ['TagCode', 'Pin', 'MobileDeviceUNQID'],
   properties: { TagCode: { type: 'string' }, Pin: { type: 'string' }, MobileDeviceUNQID: { type: 'string' } },
   additionalProperties: false,
 } as const;
@@ -43,7 +44,8 @@ export function registerLoginRoutes(app: FastifyInstance, state: BackofficeState
     };
   };
 
-  app.post<{ Body: LoginBody }>(LOGIN_PATH, { schema: { body: loginBody } }, async (request) => {
+  app.post<{ Body: LoginBody }>(LOGIN_PATH, { schema: { body: loginBody }, attachValidation: true }, async (request, reply) => {
+    if (refusedBody(state, request, reply, null)) return reply;
     const user = state.users.byId(request.body.GuardID);
     // One message for both refusals, so the answer does not tell which IDs exist.
     if (!user || !state.users.checkPin(user, request.body.Pin)) {
@@ -54,7 +56,8 @@ export function registerLoginRoutes(app: FastifyInstance, state: BackofficeState
     return accept(user, request.body.MobileDeviceUNQID);
   });
 
-  app.post<{ Body: TagLoginBody }>(LOGIN_WITH_TAG_PATH, { schema: { body: tagLoginBody } }, async (request, reply) => {
+  app.post<{ Body: TagLoginBody }>(LOGIN_WITH_TAG_PATH, { schema: { body: tagLoginBody }, attachValidation: true }, async (request, reply) => {
+    if (refusedBody(state, request, reply, null)) return reply;
     const user = state.users.byTag(request.body.TagCode);
     if (!user) {
       noteRequest(request, { result: 1 });

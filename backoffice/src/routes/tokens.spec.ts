@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { pollRequest } from '../testing/records';
 import { GUARD, startStandIn, type StandIn } from '../testing/stand-in';
 
-const POLL = [{ ID: GUARD.id, PIN: GUARD.pin, TX_GUID: 'p-1' }];
+const POLL = [pollRequest()];
 
 describe('bearer tokens', () => {
   let standIn: StandIn;

@@ -9,7 +9,27 @@ export interface ServerMessage {
 /** Addressee meaning every user of the company. */
 export const EVERYONE = 'group';
 
-/** What waits for a user's next sync: server messages and wipe commands, each delivered once. */
+/**
+ * The sync request fields that a wipe action sets to 0 on the phone; a later request with all of
+ * them at 0 shows the wipe was carried out. Actions without stamps show nothing but the next request.
+ */
+const WIPED_STAMPS: Record<string, string[]> = {
+  DELETE_FORMS: ['last_forms_sync'],
+  DELETE_SITES: ['last_clients_sync', 'last_cli_chkpoints_stamp', 'last_checkpoint_sync'],
+  DELETE_CLIENTS: ['last_clients_sync'],
+  DELETE_ROUTE_HEADERS: ['ROUTE_LAST_TSTAMP'],
+  DELETE_ROUTE_POINTS: ['ROUTE_LAST_TSTAMP'],
+  DELETE_CHECKPOINTS: ['last_checkpoint_sync'],
+  DELETE_LANGUAGES: ['last_lang_translnumber'],
+  DELETE_INCIDENTS: ['last_incidents_version'],
+  DELETE_SOS_BUTTONS: ['last_sosbuttons_sync'],
+};
+
+/**
+ * What waits for a user's next sync: server messages and wipe commands. Both are given again at
+ * every sync until the phone confirms them, so a lost answer loses neither: a message by the
+ * receipt that names it, a wipe by a later sync request whose stamps show the wiped data gone.
+ */
 export class Outbox {
   constructor(private readonly db: StateDb) {}
 
@@ -20,18 +40,18 @@ export class Outbox {
     );
   }
 
-  /** The messages to the user (or to everyone) not yet delivered to that user, marked delivered. */
-  takeMessages(userId: string): ServerMessage[] {
+  /** The messages to the user (or to everyone) that the user has not confirmed, noted as delivered. */
+  messagesFor(userId: string): ServerMessage[] {
     return this.db.transaction(() => {
       const rows = this.db
         .prepare(
           `SELECT m.transaction_id, m.message, m.submitted_s FROM server_messages m
            WHERE m.addressee IN (?, ?)
-             AND NOT EXISTS (SELECT 1 FROM message_deliveries d WHERE d.transaction_id = m.transaction_id AND d.user_id = ?)
+             AND NOT EXISTS (SELECT 1 FROM message_deliveries d WHERE d.transaction_id = m.transaction_id AND d.user_id = ? AND d.confirmed = 1)
            ORDER BY m.transaction_id`,
         )
         .all(userId, EVERYONE, userId) as { transaction_id: number; message: string; submitted_s: number }[];
-      const mark = this.db.prepare('INSERT INTO message_deliveries (transaction_id, user_id) VALUES (?, ?)');
+      const mark = this.db.prepare('INSERT OR IGNORE INTO message_deliveries (transaction_id, user_id) VALUES (?, ?)');
       rows.forEach((r) => mark.run(r.transaction_id, userId));
       return rows.map((r) => ({ transaction_id: r.transaction_id, message: r.message, submitted: r.submitted_s }));
     })();
@@ -50,15 +70,29 @@ export class Outbox {
     this.db.prepare('INSERT INTO wipe_commands (addressee, actions) VALUES (?, ?)').run(addressee, JSON.stringify(actions));
   }
 
-  /** The user's undelivered wipe commands as the sync answer carries them, marked delivered. */
-  takeWipes(userId: string): { actions: string[] }[] {
+  /**
+   * The user's unconfirmed wipe commands as the sync answer carries them. A sync request first
+   * confirms the wipes already delivered whose wiped stamps it sends as 0.
+   */
+  wipesFor(userId: string, request: Record<string, unknown>): { actions: string[] }[] {
     return this.db.transaction(() => {
       const rows = this.db
-        .prepare('SELECT id, actions FROM wipe_commands WHERE delivered = 0 AND addressee = ? ORDER BY id')
-        .all(userId) as { id: number; actions: string }[];
-      const mark = this.db.prepare('UPDATE wipe_commands SET delivered = 1 WHERE id = ?');
-      rows.forEach((r) => mark.run(r.id));
-      return rows.map((r) => ({ actions: JSON.parse(r.actions) as string[] }));
+        .prepare('SELECT id, actions, delivered FROM wipe_commands WHERE confirmed = 0 AND addressee = ? ORDER BY id')
+        .all(userId) as { id: number; actions: string; delivered: number }[];
+      const confirm = this.db.prepare('UPDATE wipe_commands SET confirmed = 1 WHERE id = ?');
+      const deliver = this.db.prepare('UPDATE wipe_commands SET delivered = 1 WHERE id = ?');
+      const pending: { actions: string[] }[] = [];
+      for (const row of rows) {
+        const actions = JSON.parse(row.actions) as string[];
+        const carriedOut = actions.every((action) => (WIPED_STAMPS[action] ?? []).every((stamp) => request[stamp] === 0));
+        if (row.delivered && carriedOut) {
+          confirm.run(row.id);
+        } else {
+          deliver.run(row.id);
+          pending.push({ actions });
+        }
+      }
+      return pending;
     })();
   }
 }

@@ -34,6 +34,16 @@ export interface RequestEntry {
   result: number | null;
 }
 
+/** A request refused because a record in it is not what the app must send: which field, and why. */
+export interface WireFaultEntry {
+  atMs: number;
+  path: string;
+  command: string | null;
+  txGuid: string | null;
+  field: string;
+  reason: string;
+}
+
 interface ReceivedRow {
   id: number;
   kind: ReceivedKind;
@@ -100,6 +110,28 @@ export class Received {
     this.db
       .prepare('INSERT INTO requests (at_ms, path, command, status, result) VALUES (?, ?, ?, ?, ?)')
       .run(this.now(), entry.path, entry.command, entry.status, entry.result);
+  }
+
+  addWireFaults(entry: Omit<WireFaultEntry, 'atMs' | 'field' | 'reason'>, faults: { field: string; reason: string }[]): void {
+    const insert = this.db.prepare('INSERT INTO wire_faults (at_ms, path, command, tx_guid, field, reason) VALUES (?, ?, ?, ?, ?, ?)');
+    const at = this.now();
+    this.db.transaction(() => faults.forEach((f) => insert.run(at, entry.path, entry.command, entry.txGuid, f.field, f.reason)))();
+  }
+
+  wireFaults(): WireFaultEntry[] {
+    const rows = this.db.prepare('SELECT at_ms, path, command, tx_guid, field, reason FROM wire_faults ORDER BY id').all() as {
+      at_ms: number; path: string; command: string | null; tx_guid: string | null; field: string; reason: string;
+    }[];
+    return rows.map((r) => ({ atMs: r.at_ms, path: r.path, command: r.command, txGuid: r.tx_guid, field: r.field, reason: r.reason }));
+  }
+
+  /** The wire faults so far, forgotten once read: a test that sent them on purpose takes them. */
+  takeWireFaults(): WireFaultEntry[] {
+    return this.db.transaction(() => {
+      const faults = this.wireFaults();
+      this.db.prepare('DELETE FROM wire_faults').run();
+      return faults;
+    })();
   }
 
   requests(): RequestEntry[] {

@@ -69,7 +69,8 @@ CREATE TABLE IF NOT EXISTS wipe_commands (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   addressee TEXT NOT NULL,
   actions TEXT NOT NULL,
-  delivered INTEGER NOT NULL DEFAULT 0
+  delivered INTEGER NOT NULL DEFAULT 0,
+  confirmed INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS requests (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -87,6 +88,15 @@ CREATE TABLE IF NOT EXISTS received (
   user_id TEXT,
   body TEXT NOT NULL,
   UNIQUE (kind, tx_guid)
+);
+CREATE TABLE IF NOT EXISTS wire_faults (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  at_ms INTEGER NOT NULL,
+  path TEXT NOT NULL,
+  command TEXT,
+  tx_guid TEXT,
+  field TEXT NOT NULL,
+  reason TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS media_parts (
   received_id INTEGER NOT NULL REFERENCES received(id),

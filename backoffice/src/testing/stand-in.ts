@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { randomUUID } from 'node:crypto';
 import { buildBackoffice, type BackofficeOptions } from '../server';
+import type { WireFaultEntry } from '../state/received';
 
 /** Demo users the tests log in as. */
 export const GUARD = { id: '2260051099', pin: '1234' };
@@ -15,7 +15,20 @@ export interface StandIn {
   login(user?: { id: string; pin: string }): Promise<{ accessToken: string; refreshToken: string }>;
   /** Posts an envelope to the events path and gives the parsed answer. */
   command(token: string, command: string | null, records: unknown[]): Promise<{ status: number; body: any }>;
+  /** The wire faults listed so far, forgotten once taken: a test that sends faulty records on purpose takes them. */
+  takeWireFaults(): WireFaultEntry[];
+  /** Closes the stand-in; fails when it listed wire faults that no test took, so a fault anywhere fails the suite. */
   close(): Promise<void>;
+}
+
+/** Closes a stand-in and fails when it refused records that nobody expected it to refuse. */
+export async function closeCheckingWire(app: FastifyInstance): Promise<void> {
+  const faults = app.backoffice.received.takeWireFaults();
+  await app.close();
+  if (faults.length) {
+    const lines = faults.map((f) => `  ${f.path} ${f.command ?? ''} ${f.txGuid ?? ''}: ${f.field} ${f.reason}`);
+    throw new Error(`The stand-in refused records that are not what the app must send:\n${lines.join('\n')}`);
+  }
 }
 
 /** The stand-in in this process, on 127.0.0.1 and a free port, with its demo data. */
@@ -45,16 +58,9 @@ export async function startStandIn(options: BackofficeOptions = {}): Promise<Sta
       const text = await response.text();
       return { status: response.status, body: text ? JSON.parse(text) : null };
     },
-    close: () => app.close(),
+    takeWireFaults: () => app.backoffice.received.takeWireFaults(),
+    close: () => closeCheckingWire(app),
   };
 }
 
-/** A patrol event record as the app sends it. */
-export function patrolEvent(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    SNAPSHOT: 'SCAN', SCAN_TIMESTAMP: 1700000000, SCANVALUE: 'CP-HM-0001', POS_TIMESTAMP: 1700000000,
-    LATITUDE: 35.0456, LONGITUDE: -85.3097, ACCURACY: 12, ID: GUARD.id, PATROL_ID: 7, PIN: GUARD.pin,
-    APP: '5.6.0', DEVICE: 'Test Phone', OS: '14', RSSI: 100, TRACKING: true, TX_GUID: randomUUID(), qrpoint_id: null,
-    ...overrides,
-  };
-}
+export { patrolEvent } from './records';

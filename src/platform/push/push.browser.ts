@@ -1,4 +1,5 @@
 import { Observable, ReplaySubject, Subject } from 'rxjs';
+import { SessionState } from '../../app/state/session.state';
 import { PushHandle, PushNotification, PushOptions, PushPort } from './push.port';
 
 /** Where the back office hands out push tokens and streams notifications (Server-Sent Events). */
@@ -23,6 +24,8 @@ export class BrowserPush implements PushPort {
     private readonly baseAddress: () => string,
     private readonly openStream: EventSourceFactory | null = defaultEventSource(),
     private readonly post: typeof fetch = (...args) => fetch(...args),
+    // The register path hands out a stream for the signed-in user only, so it needs the access token.
+    private readonly accessToken: () => string = () => SessionState.token,
   ) {}
 
   init(_options: PushOptions): PushHandle | null {
@@ -34,7 +37,11 @@ export class BrowserPush implements PushPort {
     let stream: EventSourceLike | null = null;
     let closed = false;
 
-    this.post(this.baseAddress() + PUSH_REGISTER_PATH, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+    this.post(this.baseAddress() + PUSH_REGISTER_PATH, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${this.accessToken()}` },
+      body: '{}',
+    })
       .then(async (response) => {
         if (!response.ok) throw new Error(`SERVICE_NOT_AVAILABLE: push registration answered ${response.status}`);
         const { token } = (await response.json()) as { token?: unknown };

@@ -69,6 +69,25 @@ describe('event senders against the stand-in', () => {
       expect(entry.media?.map((part) => part.filename)).toEqual(['PHOTO.00.jpg']);
     });
 
+    it('sends a report stored on a whole second in the second before, and one stored 500 ms later in that second', async () => {
+      bed.setOnline(false);
+      const whole = 1_700_000_000_000;
+      for (const [timestamp, guid] of [[whole, 'on-second'], [whole + 500, 'half-past']] as const) {
+        await bed.db.addEvent({
+          snapshot: 'MME', value: JSON.stringify(report({ text: guid })), guardId: GUARD.id, PIN: GUARD.pin, patrolId: 1, timestamp,
+          latitude: 35.1, longitude: -85.2, accuracy: 7.5, posTimestamp: 0, TX_GUID: guid, userType: 'guard',
+        });
+      }
+      bed.setOnline(true);
+      events.sendNext(null);
+      await until(async () => expect(await sentStates()).toEqual(['true', 'true']));
+      expect(bed.receivedEvents().map((entry) => [entry.txGuid, (entry.body as Record<string, unknown>)['SCAN_TIMESTAMP']])).toEqual([
+        ['on-second', 1_699_999_999],
+        ['half-past', 1_700_000_000],
+      ]);
+      expect(bed.receivedEvents()[0].body).toMatchObject({ ACCURACY: '7.5' });
+    });
+
     it('deletes an empty multimedia event with the "mmeEmpty" alert instead of sending it', async () => {
       events.createEvent({ snapshot: 'MME', value: JSON.stringify(report({})) });
       await until(async () => expect(await bed.queueRows()).toEqual([]));

@@ -98,7 +98,8 @@ describe('push registration against the stand-in', () => {
       // Reaching Ready runs one cycle of its own.
       await until(() => expect(bed.polls.requests).toHaveLength(1));
       await until(() => expect(PollSenderState.status).toBe('OK'));
-      const reached = await (await bed.standIn.post('/testapi/push', { to })).json();
+      // Delivered on the guard's own stream whatever the addressee, so the phone's own check decides.
+      const reached = await (await bed.standIn.post('/testapi/push', { to, via: GUARD.id })).json();
       expect(reached).toEqual({ reached: 1 });
       if (cycles) await until(() => expect(bed.polls.requests).toHaveLength(1 + cycles));
       else await new Promise((settle) => setTimeout(settle, 300));

@@ -53,7 +53,7 @@ describe('position reports against the stand-in', () => {
     expect(received.map((entry) => (entry.body as { LATITUDE: number }).LATITUDE)).toEqual([40, 40.001, 40.002]);
     for (const [i, entry] of received.slice(1).entries()) expect(entry.atMs - received[i].atMs).toBeGreaterThanOrEqual(POSITION_SEND_PAUSE_MS);
     expect(Object.keys(received[0].body as object)).toEqual(['ID', 'PIN', 'LATITUDE', 'LONGITUDE', 'ACCURACY', 'TIMESTAMP', 'PATROL_ID', 'TX_GUID', 'TRACKING']);
-    expect(received[0].body).toMatchObject({ TIMESTAMP: 1_700_000_000, PATROL_ID: 3, TRACKING: true });
+    expect(received[0].body).toMatchObject({ TIMESTAMP: 1_700_000_000, PATROL_ID: 3, TRACKING: 'true' });
   });
 
   it('runs one position timer however often tracking is started', async () => {

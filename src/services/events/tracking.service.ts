@@ -164,8 +164,8 @@ function positionRecord(row: SqlRow): Record<string, unknown> {
     TIMESTAMP: wireSeconds(row['TIMESTAMP']),
     PATROL_ID: row['PATROL_ID'],
     TX_GUID: row['TX_GUID'],
-    // Stored as the text of the flag; the record carries the flag itself, as event records do.
-    TRACKING: String(row['trackingStatus']) === 'true',
+    // The row keeps the flag as the text "true" or "false", and the record carries that text.
+    TRACKING: String(row['trackingStatus']),
   };
   if (row['userType'] === 'client') record['user_type'] = 1;
   return record;

@@ -3,6 +3,7 @@ import { HttpClient, HttpErrorResponse, provideHttpClient, withFetch } from '@an
 import { ApplicationRef, provideZonelessChangeDetection, ɵsetDocument } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { multimediaRecord, patrolEvent, pollRequest, positionReport, sosButtonAction } from '../../../backoffice/src/testing/records';
 import { GUARD, startStandIn, type StandIn } from '../../../backoffice/src/testing/stand-in';
 import { AppConfig } from '../../app/app-config';
 import { EventQueueState } from '../../app/state/event-queue.state';
@@ -36,7 +37,8 @@ class AppAround {
   showLoginPage = async () => void this.loginPageShown++;
 }
 
-const POLL = (pin = GUARD.pin) => [{ ID: GUARD.id, PIN: pin, TX_GUID: crypto.randomUUID() }];
+const POLL = (pin = GUARD.pin) => [pollRequest(GUARD, { PIN: pin })];
+const DEMO = { id: 'demo', pin: '' };
 const SHORT_TIMEOUTS_MS = { json: 300, upload: 300 };
 
 describe('WebServiceClient against the stand-in', () => {
@@ -78,7 +80,7 @@ describe('WebServiceClient against the stand-in', () => {
 
   describe('envelope and answers', () => {
     it('posts plain events without xtendcmd, with data as the JSON text of the list', async () => {
-      const event = { SNAPSHOT: 'TEST', SCANVALUE: 'test', ID: GUARD.id, PIN: GUARD.pin, PATROL_ID: 1, TX_GUID: 'ev-1' };
+      const event = patrolEvent({ SNAPSHOT: 'TEST', SCANVALUE: 'test', PATROL_ID: 1, TX_GUID: 'ev-1' });
       expect(await client.generalPost([event], null)).toMatchObject({ result: 0 });
       expect(standIn.app.backoffice.received.list('event')).toMatchObject([{ txGuid: 'ev-1', body: { SNAPSHOT: 'TEST' } }]);
       expect(requests(AppConfig.eventsEndpoint)).toMatchObject([{ command: '' }]);
@@ -91,7 +93,8 @@ describe('WebServiceClient against the stand-in', () => {
 
     it('uploads a multimedia event as a multipart form with its parts in order', async () => {
       const photo = new Blob([new Uint8Array(300)], { type: 'image/jpeg' });
-      const record = { ID: GUARD.id, PIN: GUARD.pin, mme_type_mask: 18, TX_GUID: 'mme-1' };
+      // Photos, a signature and a sound of a phone other than Android; no text.
+      const record = multimediaRecord({ mme_type_mask: 2 + 16 + 8, message: null, TX_GUID: 'mme-1' });
       const sound = new Blob([new Uint8Array(50)], { type: 'audio/x-m4a' });
       const video = new Blob([new Uint8Array(70)], { type: 'video/webm' });
       expect(await client.generalPostMME([record], [photo, photo], new Blob(['png'], { type: 'image/png' }), sound, video)).toMatchObject({ result: 0 });
@@ -117,12 +120,12 @@ describe('WebServiceClient against the stand-in', () => {
     });
 
     it.each([
-      [null, 1],
-      ['assignsosbutton', 1],
-      ['pollformessages', 0],
-    ])('warns the demo account on a post with command %s: %i warning(s), and sends it all the same', async (command, warnings) => {
-      await loginAs({ id: 'demo', pin: '' });
-      await client.generalPost([{ ID: 'demo', PIN: '', TX_GUID: 'd', SNAPSHOT: 'TEST' }], command);
+      [null, 1, patrolEvent({ ID: DEMO.id, PIN: DEMO.pin, SNAPSHOT: 'TEST', SCANVALUE: '---' })],
+      ['assignsosbutton', 1, sosButtonAction('assign', DEMO)],
+      ['pollformessages', 0, pollRequest(DEMO)],
+    ])('warns the demo account on a post with command %s: %i warning(s), and sends it all the same', async (command, warnings, record) => {
+      await loginAs(DEMO);
+      await client.generalPost([record], command);
       expect(app.demoWarnings).toBe(warnings);
       expect(requests(AppConfig.eventsEndpoint)).toHaveLength(1);
     });
@@ -151,7 +154,7 @@ describe('WebServiceClient against the stand-in', () => {
 
     it('frees the token-request flag after a token request that timed out', async () => {
       await script({ path: AppConfig.loginEndpoint, noAnswer: true });
-      await expect(client.postRequestToken(AppConfig.loginEndpoint, { GuardID: GUARD.id, Pin: GUARD.pin })).rejects.toMatchObject({ status: 0 });
+      await expect(client.postRequestToken(AppConfig.loginEndpoint, { GuardID: GUARD.id, Pin: GUARD.pin, MobileDeviceUNQID: 'd' })).rejects.toMatchObject({ status: 0 });
       expect(client.alreadyTryingToUpdateToken).toBe(false);
       expect(app.alerts).toHaveLength(1);
     });
@@ -161,18 +164,18 @@ describe('WebServiceClient against the stand-in', () => {
     it('sends one token request at a time: a second fails at once, without an alert', async () => {
       await script({ path: AppConfig.loginEndpoint, delayMs: 100 });
       const first = client.postRequestToken(AppConfig.loginEndpoint, { GuardID: GUARD.id, Pin: GUARD.pin, MobileDeviceUNQID: 'd' });
-      await expect(client.postRequestToken(AppConfig.logoutEndpoint, { GuardID: GUARD.id })).rejects.toBe(TOKEN_REQUEST_IN_FLIGHT);
+      await expect(client.postRequestToken(AppConfig.logoutEndpoint, { GuardID: GUARD.id, RefreshToken: 'r' })).rejects.toBe(TOKEN_REQUEST_IN_FLIGHT);
       expect(await first).toMatchObject({ result: 0 });
       expect(app.alerts).toEqual([]);
       expect(requests(AppConfig.logoutEndpoint)).toEqual([]);
     });
 
     it('shows the error alert with the status for a failed token request, but not for the NFC login', async () => {
-      const nfc = await client.postRequestToken(AppConfig.loginNfcEndpoint, { TagCode: '04a1b2c3d4e5f6', Pin: '' }).catch((e: unknown) => e);
+      const nfc = await client.postRequestToken(AppConfig.loginNfcEndpoint, { TagCode: '04a1b2c3d4e5f6', Pin: '', MobileDeviceUNQID: 'd' }).catch((e: unknown) => e);
       expect(nfc).toMatchObject({ status: 401, error: '35549 - Creds not accepted' });
       expect(app.alerts).toEqual([]);
       await script({ path: AppConfig.logoutEndpoint, status: 503, body: { message: 'Maintenance' } });
-      await expect(client.postRequestToken(AppConfig.logoutEndpoint, { GuardID: GUARD.id })).rejects.toMatchObject({ status: 503 });
+      await expect(client.postRequestToken(AppConfig.logoutEndpoint, { GuardID: GUARD.id, RefreshToken: 'r' })).rejects.toMatchObject({ status: 503 });
       expect(app.alerts).toEqual([['Error', 'Maintenance\nError status 503']]);
     });
   });
@@ -192,7 +195,7 @@ describe('WebServiceClient against the stand-in', () => {
     it('makes one renewal for two requests refused at once', async () => {
       await standIn.post('/testapi/expire-access-token', { userId: GUARD.id });
       await script({ path: AppConfig.refreshTokenEndpoint, delayMs: 100 });
-      const outcomes = await Promise.allSettled([client.generalPost(POLL(), 'pollformessages'), client.generalPost(POLL(), 'postcurrguardpos')]);
+      const outcomes = await Promise.allSettled([client.generalPost(POLL(), 'pollformessages'), client.generalPost([positionReport()], 'postcurrguardpos')]);
       expect(outcomes.map((o) => (o as PromiseRejectedResult).reason).sort()).toEqual([ALREADY_TRYING_TO_LOGOUT, UPDATED_TOKEN]);
       expect(requests(AppConfig.refreshTokenEndpoint)).toHaveLength(1);
     });
