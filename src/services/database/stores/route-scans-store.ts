@@ -8,21 +8,23 @@ import { LIKE_ESCAPE, escapeLikeSql } from './like-escape';
 export const VIRTUAL_CHECKPOINT_CODE = '---';
 
 /**
- * Scans of the guard paired with every checkpoint they resolve to, on the window's local calendar
- * days: by exact code, by code suffix (the scanned text escaped, the empty text matching no code),
- * or by id.
+ * The guard's scans in the window paired with every route point they resolve to: by exact code, by
+ * a code that ends in "_" and the scanned text (the "_" literal, the scanned text escaped, so no
+ * character of either is a wildcard; the empty text matches no code), or by id. The scans are the
+ * outer loop, so each is looked up among the route's points by key instead of scanning every
+ * checkpoint.
  */
-const GUARD_SCANS_ON_WINDOW_DAYS = `
-  SELECT c.id AS scanned_point_id, s.timestamp AS scan_timestamp
-  FROM ScanHistory s JOIN Checkpoints c
-    ON (s.check_code <> '' AND (c.code = s.check_code OR c.code LIKE '%_' || ${escapeLikeSql('s.check_code')} ${LIKE_ESCAPE}))
+const GUARD_SCANS_OF_POINTS = `
+  SELECT c.id AS scanned_point_id
+  FROM ScanHistory s CROSS JOIN Checkpoints c
+    ON (s.check_code <> '' AND (c.code = s.check_code OR c.code LIKE '%\\_' || ${escapeLikeSql('s.check_code')} ${LIKE_ESCAPE}))
        OR c.id = s.check_code
   WHERE s.guardId = ?
-    AND date(CAST(s.timestamp AS INTEGER) / 1000, 'unixepoch', 'localtime')
-        BETWEEN date(CAST(? AS INTEGER) / 1000, 'unixepoch', 'localtime') AND date(CAST(? AS INTEGER) / 1000, 'unixepoch', 'localtime')
+    AND CAST(s.timestamp AS INTEGER) BETWEEN ? AND ?
+    AND c.id IN (SELECT value FROM json_each(?))
   ORDER BY s.timestamp, c.rowid`;
 
-/** The ids of the route's points the guard scanned in the window, once per scan. */
+/** The ids of the route's points the guard scanned in the window (edges included), once per scan, in point order. */
 export async function getRouteCheckState(
   db: DatabaseExecutor,
   guardId: unknown,
@@ -30,13 +32,11 @@ export async function getRouteCheckState(
   windowStart: number,
   windowEnd: number,
 ): Promise<unknown[]> {
-  const pairs = (await db.executeTransaction(GUARD_SCANS_ON_WINDOW_DAYS, [guardId, windowStart, windowEnd])).toArray();
+  const pointIds = routePoints.toArray().map((point) => point['point_id']);
+  const found = (await db.executeTransaction(GUARD_SCANS_OF_POINTS, [guardId, windowStart, windowEnd, JSON.stringify(pointIds)])).toArray();
   const scanned: unknown[] = [];
-  for (const point of routePoints.toArray()) {
-    for (const pair of pairs) {
-      const time = Number(pair['scan_timestamp']);
-      if (pair['scanned_point_id'] === point['point_id'] && windowStart <= time && time <= windowEnd) scanned.push(pair['scanned_point_id']);
-    }
+  for (const pointId of pointIds) {
+    for (const row of found) if (row['scanned_point_id'] === pointId) scanned.push(pointId);
   }
   return scanned;
 }
