@@ -56,6 +56,8 @@ describe('route scans', () => {
       ['an empty scanned value', 'G1', '', WINDOW_START + 1],
       ['"2", which "2f23_1_12" ends in but not after a "_"', 'G1', '2', WINDOW_START + 1],
       ['"04F1", which "XA04F1" ends in with no "_" before it', 'G1', '04F1', WINDOW_START + 1],
+      ['"c5" (a whole code matches in its own case only)', 'G1', 'c5', WINDOW_START + 1],
+      ['"17abc" (not the number 17)', 'G1', '17abc', WINDOW_START + 1],
     ])('ignores a scan by %s', async (_case, guard, code, time) => {
       await scan(guard, code, time);
       expect(await checkState()).toEqual([]);

@@ -2,29 +2,32 @@ import type { DevicePlatform } from '../../core/device-platform';
 import type { DatabaseExecutor } from '../database-executor';
 import type { ResultSet } from '../result-set';
 import { placeholders } from './sql-placeholders';
-import { LIKE_ESCAPE, escapeLikeSql } from './like-escape';
+import { checkCodeMatches, codeParts } from './check-code-match';
 
 /** What a virtual checkpoint's scan stores: its code is this placeholder, and the id is the scanned value. */
 export const VIRTUAL_CHECKPOINT_CODE = '---';
 
-/**
- * The guard's scans in the window paired with every route point they resolve to: by exact code, by
- * a code that ends in "_" and the scanned text (the "_" literal, the scanned text escaped, so no
- * character of either is a wildcard; the empty text matches no code), or by id. The scans are the
- * outer loop, so each is looked up among the route's points by key instead of scanning every
- * checkpoint.
- */
-const GUARD_SCANS_OF_POINTS = `
-  SELECT c.id AS scanned_point_id
-  FROM ScanHistory s CROSS JOIN Checkpoints c
-    ON (s.check_code <> '' AND (c.code = s.check_code OR c.code LIKE '%\\_' || ${escapeLikeSql('s.check_code')} ${LIKE_ESCAPE}))
-       OR c.id = s.check_code
-  WHERE s.guardId = ?
-    AND CAST(s.timestamp AS INTEGER) BETWEEN ? AND ?
-    AND c.id IN (SELECT value FROM json_each(?))
-  ORDER BY s.timestamp, c.rowid`;
+/** The route points' checkpoints, by key. */
+const ROUTE_CHECKPOINTS = 'SELECT id, code FROM Checkpoints WHERE id IN (SELECT value FROM json_each(?))';
 
-/** The ids of the route's points the guard scanned in the window (edges included), once per scan, in point order. */
+/**
+ * The guard's scans in the window whose check code may identify one of the route's checkpoints: a
+ * part of a code in any case, or a number among the ids. A superset: each scan is then matched
+ * exactly. Every scan is tested against two small lists instead of being paired with each point.
+ */
+const GUARD_SCANS_OF_CODES = `
+  SELECT check_code
+  FROM ScanHistory
+  WHERE guardId = ?
+    AND CAST(timestamp AS INTEGER) BETWEEN ? AND ?
+    AND (check_code COLLATE NOCASE IN (SELECT value FROM json_each(?)) OR CAST(check_code AS NUMERIC) IN (SELECT value FROM json_each(?)))
+  ORDER BY CAST(timestamp AS INTEGER)`;
+
+/**
+ * The ids of the route's points the guard scanned in the window (edges included), once per scan, in
+ * point order. A check code identifies a checkpoint by its code, by the part after a "_" of its code
+ * (the "_" literal), or by its id.
+ */
 export async function getRouteCheckState(
   db: DatabaseExecutor,
   guardId: unknown,
@@ -33,10 +36,18 @@ export async function getRouteCheckState(
   windowEnd: number,
 ): Promise<unknown[]> {
   const pointIds = routePoints.toArray().map((point) => point['point_id']);
-  const found = (await db.executeTransaction(GUARD_SCANS_OF_POINTS, [guardId, windowStart, windowEnd, JSON.stringify(pointIds)])).toArray();
+  if (pointIds.length === 0) return [];
+  const checkpoints = (await db.executeTransaction(ROUTE_CHECKPOINTS, [JSON.stringify(pointIds)])).toArray();
+  const parts = checkpoints.flatMap((checkpoint) => (typeof checkpoint['code'] === 'string' ? codeParts(checkpoint['code']) : []));
+  const numericIds = checkpoints.map((checkpoint) => checkpoint['id']).filter((id) => typeof id === 'number');
+  const scans = (
+    await db.executeTransaction(GUARD_SCANS_OF_CODES, [guardId, windowStart, windowEnd, JSON.stringify(parts), JSON.stringify(numericIds)])
+  ).toArray();
+  const byId = new Map(checkpoints.map((checkpoint) => [checkpoint['id'], checkpoint['code']]));
   const scanned: unknown[] = [];
   for (const pointId of pointIds) {
-    for (const row of found) if (row['scanned_point_id'] === pointId) scanned.push(pointId);
+    if (!byId.has(pointId)) continue;
+    for (const scan of scans) if (checkCodeMatches(String(scan['check_code'] ?? ''), byId.get(pointId), pointId)) scanned.push(pointId);
   }
   return scanned;
 }
