@@ -211,6 +211,29 @@ describe('schedule engine', () => {
     });
   });
 
+  it.each([
+    ['server Sunday, device Saturday', 'UTC', '2025-01-04T23:30:00Z', 60, -1],
+    ['server Saturday, device Sunday', 'UTC', '2025-01-05T00:30:00Z', -60, 1],
+    ['server weekday before the device one', 'UTC', '2025-01-06T00:30:00Z', -60, 1],
+    ['server weekday after the device one', 'UTC', '2025-01-06T23:30:00Z', 60, -1],
+    ['no offset stored: the server runs on UTC', 'Etc/GMT-2', '2025-01-05T22:30:00Z', null, 1],
+    ['an offset that is not a number: no shift', 'Etc/GMT-2', '2025-01-05T22:30:00Z', 'east', 0],
+  ])('shifts weekdays by the server clock: %s (device zone %s)', (_case, zone, instant, offset, shift) => {
+    useZone(zone);
+    engine.myServerOffset = offset;
+    expect(engine.clientServerDaysDifference(Date.parse(instant))).toBe(shift);
+  });
+
+  it.each([
+    [65, -1, [5, 6]],
+    [65, 1, [0, 1]],
+    [2, 1, [2]],
+    [127, 0, [0, 1, 2, 3, 4, 5, 6]],
+    [0, 0, []],
+  ])('turns weekday mask %i with shift %i into device weekdays %j', (mask, shift, days) => {
+    expect(engine.getWeekDays(mask, shift).sort()).toEqual(days);
+  });
+
   it('stores "0" as the schedules stamp only when none is stored, and gives the largest date_modified', () => {
     engine.initSchedule();
     expect(bed.platform.web.getItem('routeLastModified')).toBe('0');
