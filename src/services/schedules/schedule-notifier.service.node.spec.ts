@@ -101,6 +101,20 @@ describe('schedule reminders', () => {
     expect(ScheduleNotificationState.notificationsArray.map((n) => n.id).sort()).toEqual([-12, 12]);
   });
 
+  it('plans from today\'s list while a timeline build of another day is running', async () => {
+    await store(route(12, '2025-03-10 10:00', '2025-03-10 12:00', { freq_type: 0 }));
+    vi.setSystemTime(ms('2025-03-10 08:00'));
+    const engine = bed.get(ScheduleManipulatorService);
+    engine.myDate = '2025-03-10';
+    const today = engine.createSchedules();
+    engine.myDate = '2025-03-20';
+    const timeline = engine.createSchedules();
+    await today;
+    await Promise.all([notifier.updateNotifications(), timeline]);
+    expect(engine.showArray).toEqual([]);
+    expect(handed()).toHaveLength(2);
+  });
+
   it('cancels exactly the reminders of a deleted schedule; end ids never meet start ids', async () => {
     await store(...[1, 5, 15, 123, 512].map((id) => route(id, '2025-03-10 10:00', '2025-03-10 12:00', { cust_id: id === 1 ? 23 : 345 })));
     await passAt('2025-03-10 08:00');
