@@ -1,5 +1,7 @@
-/** Queued schedule reminders and the schedules already planned in this run. */
+import type { ScheduleReminder } from '../../services/schedules/schedule-reminders';
+
+/** Queued schedule reminders and the schedule occurrences ("id@start") already planned in this run. */
 export const ScheduleNotificationState = {
-  notificationsArray: [] as unknown[],
-  scheduleIdsAlreadyAssigned: [] as unknown[],
+  notificationsArray: [] as ScheduleReminder[],
+  scheduleIdsAlreadyAssigned: [] as string[],
 };

@@ -8,7 +8,18 @@ export interface LocalNotification {
   /** When to show it, ms since the epoch; now when absent. */
   at?: number;
   icon?: string;
+  /** Android status-bar icon, as a resource address ("res://name"). */
+  smallIcon?: string;
   color?: string;
+  /** A sound file to play instead of the default sound. */
+  sound?: string;
+  /** Shown without sound or vibration. */
+  silent?: boolean;
+  /** Shown also while the app is in the foreground. */
+  foreground?: boolean;
+  /** Removed from the tray this many ms after it was shown. */
+  timeoutAfter?: number;
+  vibrate?: boolean;
   data?: unknown;
 }
 
@@ -17,6 +28,8 @@ export interface LocalNotifications {
   schedule(notifications: LocalNotification[]): Promise<void>;
   cancel(ids: number[]): Promise<void>;
   cancelAll(): Promise<void>;
+  /** Removes these shown notifications from the tray; scheduled ones stay scheduled. */
+  clear(ids: number[]): Promise<void>;
   /** Removes the shown notifications from the tray. */
   clearAll(): Promise<void>;
   /** Scheduled and not yet shown. */

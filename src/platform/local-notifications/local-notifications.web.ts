@@ -28,6 +28,10 @@ export class WebLocalNotifications implements LocalNotifications {
     for (const id of [...this.timers.keys()]) this.clearTimer(id);
   }
 
+  async clear(ids: number[]): Promise<void> {
+    for (const id of ids) this.removeFromTray(id);
+  }
+
   async clearAll(): Promise<void> {
     this.tray.length = 0;
   }
@@ -45,6 +49,8 @@ export class WebLocalNotifications implements LocalNotifications {
     this.removeFromTray(notification.id);
     this.tray.push(notification);
     this.triggered.next(notification);
+    const timeout = notification.timeoutAfter;
+    if (timeout && timeout > 0) setTimeout(() => this.tray.includes(notification) && this.removeFromTray(notification.id), timeout);
   }
 
   private clearTimer(id: number): void {

@@ -1,24 +1,166 @@
-import { Injectable } from '@angular/core';
-import { notBuiltYet } from '../not-built-yet';
+import { Injectable, inject } from '@angular/core';
+import { WEB_STORAGE } from '../../platform/web-storage/web-storage.port';
+import { NativeStorageService } from '../core/native-storage.service';
+import type { GuardModel } from '../core/stored-defaults';
+import { DatabaseService } from '../database/database.service';
+import { type Dayjs, dayjs, localDay } from './calendar';
+import { occurrenceOnDay } from './day-occurrence';
+import { localDate } from './local-date';
+import { OccurenciesService } from './occurencies.service';
+import { RecurrenceRule } from './recurrence-rule';
+import { FREQ_WEEKLY, type RouteHeader, toRouteHeader } from './route-header';
+import { viewSchedulesFunction } from './schedule-completion';
+import { buildRule, clientServerDaysDifference, getWeekDays, plainWeekdayRule } from './schedule-rules';
+import type { TimelineEntry } from './timeline-entry';
 
-/** Still to be built: each operation only logs that it was called. */
+export const SHOW_EVENTS = 'Show Events';
+
+/** One day list as a build left it. */
+interface BuiltDay {
+  day: string;
+  list: TimelineEntry[];
+}
+
+/**
+ * The schedule engine: builds the list of one viewed day from the stored schedules, with each
+ * occurrence's completion from the guard's scans and, on request, the day's events, latest first.
+ * Builds run one after another, each on its own list, so that every caller gets the complete list
+ * of the day it asked for.
+ */
 @Injectable({ providedIn: 'root' })
 export class ScheduleManipulatorService {
-  /** The day whose occurrences are built, "YYYY-MM-DD". */
-  myDate = '';
-  /** The viewed day's timeline entries, latest first; logout empties it. */
-  showArray: unknown[] = [];
+  private readonly database = inject(DatabaseService);
+  private readonly storage = inject(NativeStorageService);
+  private readonly web = inject(WEB_STORAGE);
+  private readonly occurencies = inject(OccurenciesService);
 
-  async createSchedules(): Promise<void> {
-    notBuiltYet('ScheduleManipulatorService.createSchedules');
+  /** The day whose occurrences are built, "YYYY-MM-DD"; the next build sets it to today when empty. */
+  myDate = '';
+  /** SHOW_EVENTS lists the day's events too; anything else lists schedules only. */
+  selectedOption = '';
+  /** The last completed build's list, latest first; logout empties it. */
+  showArray: TimelineEntry[] = [];
+  /** The headers of the last build, newest start first. */
+  schedules: RouteHeader[] = [];
+  myServerOffset: unknown = 0;
+
+  private queue: Promise<unknown> = Promise.resolve();
+  private lastToday: BuiltDay | null = null;
+
+  /** Rebuilds the list of `myDate` and `selectedOption` as they are now; completes with that list, also left in `showArray`. */
+  createSchedules(): Promise<TimelineEntry[]> {
+    if (!this.myDate) this.myDate = localDate();
+    const day = this.myDate;
+    const withEvents = this.selectedOption === SHOW_EVENTS;
+    return this.serialised(async () => {
+      const list = await this.buildDay(day, withEvents);
+      this.showArray = list;
+      return list;
+    });
+  }
+
+  /**
+   * Today's list for the reminders: the last completed build of today when there is one (callers
+   * rebuild before they ask), else a build of its own; `showArray` and `myDate` are left alone.
+   */
+  todaysList(): Promise<TimelineEntry[]> {
+    const today = localDate();
+    return this.serialised(async () => (this.lastToday?.day === today ? this.lastToday.list : this.buildDay(today, false)));
   }
 
   initSchedule(): void {
-    notBuiltYet('ScheduleManipulatorService.initSchedule');
+    if (this.web.getItem('routeLastModified') === null) this.web.setItem('routeLastModified', '0');
   }
 
   /** The largest `date_modified` of the headers; 0 for none. */
   getLastModifiedHeader(headers: readonly { date_modified?: unknown }[]): number {
     return headers.reduce((max, header) => Math.max(max, Number(header.date_modified) || 0), 0);
   }
+
+  /** The rule of one header for the viewed day's year; null for a `freq_type` without one. */
+  getsched(header: RouteHeader): RecurrenceRule | null {
+    return buildRule(header, localDay(this.myDate || localDate()), this.myServerOffset, this.occurencies);
+  }
+
+  clientServerDaysDifference(date: Dayjs | number): number {
+    return clientServerDaysDifference(dayjs(date), this.myServerOffset);
+  }
+
+  getWeekDays(mask: number, shift: number): number[] {
+    return getWeekDays(mask, shift);
+  }
+
+  private serialised<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async buildDay(day: string, withEvents: boolean): Promise<TimelineEntry[]> {
+    const viewed = localDay(day);
+    const [offset, guard] = await Promise.all([this.storage.getStoredItem('serverOffset'), this.storage.getStoredItem<GuardModel>('guardModel')]);
+    this.myServerOffset = offset ?? 0;
+    const headers = await this.scheduleInitialization(viewed);
+    const working: TimelineEntry[] = [];
+    const dayStart = viewed.valueOf();
+    const nextDayStart = viewed.add(1, 'day').valueOf();
+    // The day runs to the next midnight, so an event in the last second of the day is listed too.
+    if (withEvents) working.push(...(await this.database.getEventsOftheDay(dayStart, nextDayStart)).toArray().map(eventEntry));
+    const now = Date.now();
+    for (const header of headers) {
+      const occurrence = occurrenceOnDay(header, viewed, () => plainWeekdayRule(header, this.myServerOffset));
+      if (occurrence) working.push(...(await viewSchedulesFunction(this.database, header, occurrence, guard?.ID, now)));
+    }
+    const list = returnOnlyGuardsEventsAndSchedules(bubbleSort(working));
+    if (day === localDate()) this.lastToday = { day, list };
+    return list;
+  }
+
+  /** Loads the headers and builds each one's rule for the viewed year; a header of an unknown kind gets none and is left out. */
+  private async scheduleInitialization(viewed: Dayjs): Promise<RouteHeader[]> {
+    const rows = (await this.database.getRoutesTimeline()).toArray();
+    const headers: RouteHeader[] = [];
+    for (const row of rows) {
+      const header = toRouteHeader(row);
+      header.sched = buildRule(header, viewed, this.myServerOffset, this.occurencies);
+      header.mustShowFirstWeekWeeklySchedule = this.occurencies.mustShowFirstWeekWeeklySchedule;
+      header.mustShowLastWeekWeeklySchedule = this.occurencies.mustShowLastWeekWeeklySchedule;
+      header.is53WeekActive = this.occurencies.is53WeekActive && header.freq_type === FREQ_WEEKLY && header.freq_recurrence_factor !== 1;
+      if (header.sched) headers.push(header);
+    }
+    this.schedules = headers;
+    return headers;
+  }
+}
+
+function eventEntry(row: Record<string, unknown>): TimelineEntry {
+  const time = dayjs(Number(row['eventTimestamp']));
+  return {
+    eventType: 'event',
+    name: String(row['Snapshot'] ?? ''),
+    myActiveStartTime: '',
+    myActiveEndTime: '',
+    startDate: '',
+    endDate: '',
+    eventTimestamp: Number(row['eventTimestamp']),
+    hours: time.hour(),
+    min: time.minute(),
+    sec: time.second(),
+    checkpointName: null,
+    strict: false,
+    TX_GUID: row['TX_GUID'],
+    sent: row['sent'] === 'true',
+    item: JSON.stringify(row),
+    expired: 'false',
+    userType: row['userType'],
+  };
+}
+
+/** Latest time of day first; entries with equal times keep their order (events before schedules). */
+export function bubbleSort(entries: TimelineEntry[]): TimelineEntry[] {
+  return [...entries].sort((a, b) => b.hours - a.hours || b.min - a.min || b.sec - a.sec);
+}
+
+export function returnOnlyGuardsEventsAndSchedules(entries: TimelineEntry[]): TimelineEntry[] {
+  return entries.filter((entry) => entry.userType === 'guard');
 }

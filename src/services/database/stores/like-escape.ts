@@ -9,11 +9,6 @@ export function escapeLike(value: string): string {
   return value.replace(/[\\%_]/g, (character) => `\\${character}`);
 }
 
-/** The same escaping done in SQL, for a pattern built from a column. */
-export function escapeLikeSql(expression: string): string {
-  return `replace(replace(replace(${expression}, '\\', '\\\\'), '%', '\\%'), '_', '\\_')`;
-}
-
 /**
  * The pattern of the suffix branch of the code lookup: at least one character, then the value.
  * The leading "%_" are wildcards on purpose.

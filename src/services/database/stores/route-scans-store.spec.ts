@@ -18,7 +18,9 @@ describe('route scans', () => {
         { point_id: 5, patrol_point_code: 'C5', point_type: 'qrcode' },
         { point_id: 6, patrol_point_code: 'tag_04A1B2', point_type: 'nfc' },
         { point_id: 17, patrol_point_code: '---', point_type: 'vrpoint' },
-        { point_id: 8, patrol_point_code: 'X%Y', point_type: 'qrcode' },
+        { point_id: 8, patrol_point_code: 'X_%Y', point_type: 'qrcode' },
+        { point_id: 9, patrol_point_code: '2f23_1_12', point_type: 'qrcode' },
+        { point_id: 10, patrol_point_code: 'XA04F1', point_type: 'qrcode' },
       ],
     });
   }
@@ -30,7 +32,7 @@ describe('route scans', () => {
     beforeEach(async () => {
       await open();
       await database.addRoutePoint([
-        { id: 1, points: [5, 6, 17, 8].map((chpoint_id) => ({ chpoint_id, start_dt: 0, end_dt: 0 })) },
+        { id: 1, points: [5, 6, 17, 8, 9, 10].map((chpoint_id) => ({ chpoint_id, start_dt: 0, end_dt: 0 })) },
       ]);
     });
 
@@ -52,14 +54,21 @@ describe('route scans', () => {
       ['a scanned "%" (no wildcard)', 'G1', '%', WINDOW_START + 1],
       ['a scanned "_Y" (no wildcard)', 'G1', '_Y', WINDOW_START + 1],
       ['an empty scanned value', 'G1', '', WINDOW_START + 1],
+      ['"2", which "2f23_1_12" ends in but not after a "_"', 'G1', '2', WINDOW_START + 1],
+      ['"04F1", which "XA04F1" ends in with no "_" before it', 'G1', '04F1', WINDOW_START + 1],
+      ['"c5" (a whole code matches in its own case only)', 'G1', 'c5', WINDOW_START + 1],
+      ['"17abc" (not the number 17)', 'G1', '17abc', WINDOW_START + 1],
     ])('ignores a scan by %s', async (_case, guard, code, time) => {
       await scan(guard, code, time);
       expect(await checkState()).toEqual([]);
     });
 
-    it('counts a scanned "%Y" for the code that ends in it', async () => {
-      await scan('G1', '%Y', WINDOW_START + 1);
-      expect(await checkState()).toEqual([8]);
+    it.each([
+      ['"%Y" for the code "X_%Y"', '%Y', 8],
+      ['"12" for the code "2f23_1_12"', '12', 9],
+    ])('counts a scanned %s', async (_case, code, point) => {
+      await scan('G1', code, WINDOW_START + 1);
+      expect(await checkState()).toEqual([point]);
     });
   });
 

@@ -2,27 +2,32 @@ import type { DevicePlatform } from '../../core/device-platform';
 import type { DatabaseExecutor } from '../database-executor';
 import type { ResultSet } from '../result-set';
 import { placeholders } from './sql-placeholders';
-import { LIKE_ESCAPE, escapeLikeSql } from './like-escape';
+import { checkCodeMatches, codeParts } from './check-code-match';
 
 /** What a virtual checkpoint's scan stores: its code is this placeholder, and the id is the scanned value. */
 export const VIRTUAL_CHECKPOINT_CODE = '---';
 
-/**
- * Scans of the guard paired with every checkpoint they resolve to, on the window's local calendar
- * days: by exact code, by code suffix (the scanned text escaped, the empty text matching no code),
- * or by id.
- */
-const GUARD_SCANS_ON_WINDOW_DAYS = `
-  SELECT c.id AS scanned_point_id, s.timestamp AS scan_timestamp
-  FROM ScanHistory s JOIN Checkpoints c
-    ON (s.check_code <> '' AND (c.code = s.check_code OR c.code LIKE '%_' || ${escapeLikeSql('s.check_code')} ${LIKE_ESCAPE}))
-       OR c.id = s.check_code
-  WHERE s.guardId = ?
-    AND date(CAST(s.timestamp AS INTEGER) / 1000, 'unixepoch', 'localtime')
-        BETWEEN date(CAST(? AS INTEGER) / 1000, 'unixepoch', 'localtime') AND date(CAST(? AS INTEGER) / 1000, 'unixepoch', 'localtime')
-  ORDER BY s.timestamp, c.rowid`;
+/** The route points' checkpoints, by key. */
+const ROUTE_CHECKPOINTS = 'SELECT id, code FROM Checkpoints WHERE id IN (SELECT value FROM json_each(?))';
 
-/** The ids of the route's points the guard scanned in the window, once per scan. */
+/**
+ * The guard's scans in the window whose check code may identify one of the route's checkpoints: a
+ * part of a code in any case, or a number among the ids. A superset: each scan is then matched
+ * exactly. Every scan is tested against two small lists instead of being paired with each point.
+ */
+const GUARD_SCANS_OF_CODES = `
+  SELECT check_code
+  FROM ScanHistory
+  WHERE guardId = ?
+    AND CAST(timestamp AS INTEGER) BETWEEN ? AND ?
+    AND (check_code COLLATE NOCASE IN (SELECT value FROM json_each(?)) OR CAST(check_code AS NUMERIC) IN (SELECT value FROM json_each(?)))
+  ORDER BY CAST(timestamp AS INTEGER)`;
+
+/**
+ * The ids of the route's points the guard scanned in the window (edges included), once per scan, in
+ * point order. A check code identifies a checkpoint by its code, by the part after a "_" of its code
+ * (the "_" literal), or by its id.
+ */
 export async function getRouteCheckState(
   db: DatabaseExecutor,
   guardId: unknown,
@@ -30,13 +35,19 @@ export async function getRouteCheckState(
   windowStart: number,
   windowEnd: number,
 ): Promise<unknown[]> {
-  const pairs = (await db.executeTransaction(GUARD_SCANS_ON_WINDOW_DAYS, [guardId, windowStart, windowEnd])).toArray();
+  const pointIds = routePoints.toArray().map((point) => point['point_id']);
+  if (pointIds.length === 0) return [];
+  const checkpoints = (await db.executeTransaction(ROUTE_CHECKPOINTS, [JSON.stringify(pointIds)])).toArray();
+  const parts = checkpoints.flatMap((checkpoint) => (typeof checkpoint['code'] === 'string' ? codeParts(checkpoint['code']) : []));
+  const numericIds = checkpoints.map((checkpoint) => checkpoint['id']).filter((id) => typeof id === 'number');
+  const scans = (
+    await db.executeTransaction(GUARD_SCANS_OF_CODES, [guardId, windowStart, windowEnd, JSON.stringify(parts), JSON.stringify(numericIds)])
+  ).toArray();
+  const byId = new Map(checkpoints.map((checkpoint) => [checkpoint['id'], checkpoint['code']]));
   const scanned: unknown[] = [];
-  for (const point of routePoints.toArray()) {
-    for (const pair of pairs) {
-      const time = Number(pair['scan_timestamp']);
-      if (pair['scanned_point_id'] === point['point_id'] && windowStart <= time && time <= windowEnd) scanned.push(pair['scanned_point_id']);
-    }
+  for (const pointId of pointIds) {
+    if (!byId.has(pointId)) continue;
+    for (const scan of scans) if (checkCodeMatches(String(scan['check_code'] ?? ''), byId.get(pointId), pointId)) scanned.push(pointId);
   }
   return scanned;
 }

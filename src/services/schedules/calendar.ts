@@ -1,0 +1,41 @@
+import dayjs, { type Dayjs } from 'dayjs';
+import isLeapYear from 'dayjs/plugin/isLeapYear';
+import isoWeek from 'dayjs/plugin/isoWeek';
+import isoWeeksInYear from 'dayjs/plugin/isoWeeksInYear';
+
+// ISO weeks (Monday first, week 1 holds 4 January); the weeks-in-year count needs the leap-year test.
+dayjs.extend(isLeapYear);
+dayjs.extend(isoWeek);
+dayjs.extend(isoWeeksInYear);
+
+export { dayjs, type Dayjs };
+
+const MS_PER_DAY = 86_400_000;
+
+/** The local calendar day of an instant (ms) or a "YYYY-MM-DD" text, at its local midnight. */
+export function localDay(value: number | string | Dayjs): Dayjs {
+  return dayjs(value).startOf('day');
+}
+
+/**
+ * A whole number per local calendar day, consecutive across months, years and clock changes,
+ * so that day distances are plain differences.
+ */
+export function dayNumber(day: Dayjs): number {
+  return Math.round(Date.UTC(day.year(), day.month(), day.date()) / MS_PER_DAY);
+}
+
+/** The ISO weeks of a calendar year: 52 or 53. */
+export function isoWeeksOfYear(year: number): number {
+  return dayjs(new Date(year, 6, 1)).isoWeeksInYear();
+}
+
+/** Two-digit hour and minute of the local time of day, "07:05". */
+export function hourMinute(instant: Dayjs): string {
+  return instant.format('HH:mm');
+}
+
+/** The day at the local time of day of `time`, seconds 0. */
+export function atTimeOf(day: Dayjs, time: Dayjs): Dayjs {
+  return day.hour(time.hour()).minute(time.minute()).second(0).millisecond(0);
+}

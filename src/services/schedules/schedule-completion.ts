@@ -1,0 +1,107 @@
+import type { ResultSet } from '../database/result-set';
+import { type Dayjs, dayjs, hourMinute, localDay } from './calendar';
+import type { Occurrence } from './day-occurrence';
+import type { RouteHeader } from './route-header';
+import type { TimelineEntry } from './timeline-entry';
+
+type PointRow = Record<string, unknown>;
+
+/** What completing one occurrence reads: the route's points and the guard's scans of them in the window. */
+export interface CompletionReads {
+  getRoutesByID(routeId: unknown): Promise<ResultSet>;
+  getRouteCheckState(guardId: unknown, header: unknown, points: ResultSet, from: number, to: number): Promise<unknown[]>;
+}
+
+/** Strict: the points differ in their windows, or a single point asked for at most once. */
+export function isStrictRoute(points: readonly PointRow[]): boolean {
+  const [first] = points;
+  if (!first) return false;
+  if (points.some((point) => point['start_dt'] !== first['start_dt'] || point['end_dt'] !== first['end_dt'])) return true;
+  return points.length === 1 && Number(first['quantity']) <= 1;
+}
+
+/** Scans per point id, in order of first appearance. */
+export function createNumberOfScansPerCheckpointArray(scanned: readonly unknown[]): [unknown, number][] {
+  const counts = new Map<unknown, number>();
+  for (const id of scanned) counts.set(id, (counts.get(id) ?? 0) + 1);
+  return [...counts];
+}
+
+/** Completed when every point has at least its `quantity` of scans. */
+export function checkIfScheduleCompleted(points: readonly PointRow[], counts: readonly [unknown, number][]): boolean {
+  const byPoint = new Map(counts);
+  return points.every((point) => (byPoint.get(point['point_id']) ?? 0) >= Math.max(1, Number(point['quantity']) || 1));
+}
+
+const dayText = (instant: Dayjs) => instant.format('DD-MM-YYYY');
+
+/**
+ * The entries of one occurrence (start U, end W) with their completion from the guard's scans in
+ * [U, W]: one per point of a strict route, one for a plain route, none for a route without points.
+ */
+export async function viewSchedulesFunction(
+  reads: CompletionReads,
+  header: RouteHeader,
+  occurrence: Occurrence,
+  guardId: unknown,
+  now: number,
+): Promise<TimelineEntry[]> {
+  header.my_active_start_time = hourMinute(header.active_start_date);
+  header.my_active_end_time = hourMinute(header.active_end_date);
+  if (localDay(header.active_start_date).isSame(localDay(header.active_end_date))) {
+    header.start_date = '';
+    header.end_date = '';
+  }
+  const pointRows = await reads.getRoutesByID(header.id);
+  const points = pointRows.toArray();
+  if (points.length === 0) return [];
+  const strict = isStrictRoute(points);
+  const from = occurrence.start.valueOf();
+  const to = occurrence.end.valueOf();
+  const scanned = await reads.getRouteCheckState(guardId, header, pointRows, from, to);
+  // The same rows as a read of the route's point ids would give, in stored order.
+  header.scannedCheckpoints = points.map((point) => point['point_id']);
+  const item = JSON.stringify(header, (key, value: unknown) => (key === 'sched' ? undefined : value));
+  const common = {
+    eventType: 'schedule' as const,
+    name: header.description,
+    startDate: dayText(occurrence.start),
+    endDate: dayText(occurrence.end),
+    eventTimestamp: null,
+    TX_GUID: null,
+    item,
+    expired: to < now ? ('true' as const) : ('false' as const),
+    startTimestamp: from,
+    endTimestamp: to,
+    userType: 'guard',
+    strict,
+  };
+  if (strict) {
+    const done = new Set(scanned);
+    return points.map((point) => {
+      const pointStart = dayjs(Number(point['start_dt']));
+      return {
+        ...common,
+        myActiveStartTime: Number(point['start_dt']),
+        myActiveEndTime: Number(point['end_dt']),
+        hours: pointStart.hour(),
+        min: pointStart.minute(),
+        sec: pointStart.second(),
+        checkpointName: point['point_id'],
+        sent: done.has(point['point_id']),
+      };
+    });
+  }
+  return [
+    {
+      ...common,
+      myActiveStartTime: header.my_active_start_time,
+      myActiveEndTime: header.my_active_end_time,
+      hours: header.active_start_date.hour(),
+      min: header.active_start_date.minute(),
+      sec: header.active_start_date.second(),
+      checkpointName: null,
+      sent: checkIfScheduleCompleted(points, createNumberOfScansPerCheckpointArray(scanned)),
+    },
+  ];
+}

@@ -1,0 +1,245 @@
+import '@angular/compiler';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { WireRoute } from '../database/stores/routes-store';
+import { dayjs } from './calendar';
+import { SHOW_EVENTS, ScheduleManipulatorService } from './schedule-manipulator.service';
+import { ScheduleBed } from './testing/schedule-bed';
+import type { TimelineEntry } from './timeline-entry';
+
+const ZONE = 'Europe/Berlin';
+const savedZone = process.env['TZ'];
+const useZone = (zone: string) => (process.env['TZ'] = zone);
+// The fixtures below are local times of this zone, read when the file is collected.
+useZone(ZONE);
+
+/** Wire seconds of a local time "YYYY-MM-DD HH:mm" in the zone in force. */
+const at = (local: string) => dayjs(local).unix();
+/** Two points of one window: a plain route, one entry per occurrence. */
+const TWO_POINTS = [5, 7].map((chpoint_id) => ({ chpoint_id, start_dt: 0, end_dt: 0 }));
+
+function wireRoute(id: number, fields: Partial<WireRoute>): WireRoute {
+  return {
+    id, cust_id: 7, description: `Route ${id}`, freq_type: 4, freq_interval: 0, freq_recurrence_factor: 1, end_amount: 0,
+    rec_end_date: 0, end_amount_date: 0, date_modified: 1, points: TWO_POINTS, ...fields,
+  };
+}
+
+const occurrences = (list: TimelineEntry[]) =>
+  list.filter((e) => e.eventType === 'schedule').map((e) => `${dayjs(e.startTimestamp).format('YYYY-MM-DD HH:mm')} - ${dayjs(e.endTimestamp).format('YYYY-MM-DD HH:mm')}`);
+
+describe('schedule engine', () => {
+  let bed: ScheduleBed;
+  let engine: ScheduleManipulatorService;
+
+  beforeAll(() => useZone(ZONE));
+  afterAll(() => (process.env['TZ'] = savedZone));
+  beforeEach(async () => {
+    useZone(ZONE);
+    bed = await ScheduleBed.start();
+    engine = bed.get(ScheduleManipulatorService);
+    await bed.signIn();
+    await bed.db.addCheckpoint({
+      data: [
+        { point_id: 5, patrol_point_code: 'C5', point_type: 'qrcode' },
+        { point_id: 6, patrol_point_code: 'tag_04A1B2', point_type: 'nfc' },
+        { point_id: 7, patrol_point_code: 'C7', point_type: 'qrcode' },
+      ],
+    });
+  });
+  afterEach(() => bed.stop());
+
+  async function store(...routes: WireRoute[]): Promise<void> {
+    await bed.db.addRouteHeader(routes);
+    await bed.db.addRoutePoint(routes);
+  }
+
+  function build(day: string, option = ''): Promise<TimelineEntry[]> {
+    engine.myDate = day;
+    engine.selectedOption = option;
+    return engine.createSchedules();
+  }
+
+  const BIWEEKLY_MONDAYS = { freq_type: 8, freq_interval: 2, freq_recurrence_factor: 2, active_start_date: at('2024-12-16 09:00'), active_end_date: at('2024-12-16 10:00') };
+  const EVERY_3_MONTHS = { freq_type: 16, freq_recurrence_factor: 3, active_start_date: at('2024-11-15 08:00'), active_end_date: at('2024-11-15 09:00') };
+  const NIGHTLY = { active_start_date: at('2025-05-01 22:00'), active_end_date: at('2025-05-02 06:00') };
+  const MONDAY_NIGHTS = { freq_type: 8, freq_interval: 2, active_start_date: at('2025-05-05 22:00'), active_end_date: at('2025-05-06 06:00') };
+  const LATE_DAILY = { active_start_date: at('2025-06-01 22:00'), active_end_date: at('2025-06-02 02:00') };
+  const ONCE = { freq_type: 0, active_start_date: at('2025-05-01 20:00'), active_end_date: at('2025-05-03 08:00') };
+
+  // Each case: the zone, the header (dates as local times of that zone), the viewed day, and its occurrence.
+  const cases: [string, string, () => Partial<WireRoute>, string, string | null][] = [
+    ['2 weeks, Mondays: the start day', ZONE, () => BIWEEKLY_MONDAYS, '2024-12-16', '2024-12-16 09:00 - 2024-12-16 10:00'],
+    ['2 weeks, Mondays: the week between', ZONE, () => BIWEEKLY_MONDAYS, '2024-12-23', null],
+    ['2 weeks, Mondays: 30 Dec 2024, week 1 of 2025', ZONE, () => BIWEEKLY_MONDAYS, '2024-12-30', '2024-12-30 09:00 - 2024-12-30 10:00'],
+    ['2 weeks, Mondays: week 2 of 2025', ZONE, () => BIWEEKLY_MONDAYS, '2025-01-06', null],
+    ['2 weeks, Mondays: week 3 of 2025', ZONE, () => BIWEEKLY_MONDAYS, '2025-01-13', '2025-01-13 09:00 - 2025-01-13 10:00'],
+    ['2 weeks, Mondays: 29 Dec 2025, week 1 of 2026', ZONE, () => BIWEEKLY_MONDAYS, '2025-12-29', '2025-12-29 09:00 - 2025-12-29 10:00'],
+    ['2 weeks, Mondays: week 2 of 2026', ZONE, () => BIWEEKLY_MONDAYS, '2026-01-05', null],
+    ['2 weeks, Mondays: week 3 of 2026', ZONE, () => BIWEEKLY_MONDAYS, '2026-01-12', '2026-01-12 09:00 - 2026-01-12 10:00'],
+    ['2 weeks, Mondays: week 53 of 2026', ZONE, () => BIWEEKLY_MONDAYS, '2026-12-28', '2026-12-28 09:00 - 2026-12-28 10:00'],
+    ['2 weeks, Mondays: week 1 of 2027', ZONE, () => BIWEEKLY_MONDAYS, '2027-01-04', null],
+    ['3 months from 15 Nov 2024: the start', ZONE, () => EVERY_3_MONTHS, '2024-11-15', '2024-11-15 08:00 - 2024-11-15 09:00'],
+    ['3 months: 15 Feb 2025', ZONE, () => EVERY_3_MONTHS, '2025-02-15', '2025-02-15 08:00 - 2025-02-15 09:00'],
+    ['3 months: 15 Mar 2025', ZONE, () => EVERY_3_MONTHS, '2025-03-15', null],
+    ['3 months: 15 May 2025', ZONE, () => EVERY_3_MONTHS, '2025-05-15', '2025-05-15 08:00 - 2025-05-15 09:00'],
+    ['3 months: 15 Aug 2025', ZONE, () => EVERY_3_MONTHS, '2025-08-15', '2025-08-15 08:00 - 2025-08-15 09:00'],
+    ['3 months: 15 Nov 2025', ZONE, () => EVERY_3_MONTHS, '2025-11-15', '2025-11-15 08:00 - 2025-11-15 09:00'],
+    ['3 months: 15 Feb 2026', ZONE, () => EVERY_3_MONTHS, '2026-02-15', '2026-02-15 08:00 - 2026-02-15 09:00'],
+    // Monday 00:30 at UTC+2 is Sunday 22:30 on the server: its "Monday" is the device's Tuesday.
+    ...(['2025-01-07', '2025-01-13'].map((day, i) => [
+      `weekday shift +1 at UTC+2: ${i ? 'not Monday' : 'Tuesday'}`, 'Etc/GMT-2',
+      () => ({ freq_type: 8, freq_interval: 2, active_start_date: at('2025-01-06 00:30'), active_end_date: at('2025-01-06 01:30') }),
+      day, i ? null : '2025-01-07 00:30 - 2025-01-07 01:30',
+    ]) as [string, string, () => Partial<WireRoute>, string, string | null][]),
+    // Saturday 23:00 at UTC-2 is Sunday 01:00 on the server: mask 65 (Sunday, Saturday) shifts by -1.
+    ...([['2025-01-10', '2025-01-10 23:00 - 2025-01-10 23:30'], ['2025-01-11', '2025-01-11 23:00 - 2025-01-11 23:30'], ['2025-01-12', null]].map(([day, expected]) => [
+      `mask 65 with shift -1 on ${dayjs(day).format('dddd')}`, 'Etc/GMT+2',
+      () => ({ freq_type: 8, freq_interval: 65, active_start_date: at('2025-01-04 23:00'), active_end_date: at('2025-01-04 23:30') }),
+      day, expected,
+    ]) as [string, string, () => Partial<WireRoute>, string, string | null][]),
+    ['rec_end_date 10 June: 9 June is the last day', ZONE, () => ({ ...LATE_DAILY, rec_end_date: at('2025-06-10 12:00') }), '2025-06-09', '2025-06-09 22:00 - 2025-06-10 02:00'],
+    ['rec_end_date 10 June: nothing on 10 June', ZONE, () => ({ ...LATE_DAILY, rec_end_date: at('2025-06-10 12:00') }), '2025-06-10', null],
+    ['end_amount_date 10 June: the night of 9 June reaches into 10 June', ZONE, () => ({ ...LATE_DAILY, end_amount_date: at('2025-06-10 12:00') }), '2025-06-10', '2025-06-09 22:00 - 2025-06-10 02:00'],
+    ['end_amount_date 10 June: nothing on 11 June', ZONE, () => ({ ...LATE_DAILY, end_amount_date: at('2025-06-10 12:00') }), '2025-06-11', null],
+    ['no end date: 10 June', ZONE, () => LATE_DAILY, '2025-06-10', '2025-06-10 22:00 - 2025-06-11 02:00'],
+    ['overnight daily: only the night that starts on the day', ZONE, () => NIGHTLY, '2025-05-03', '2025-05-03 22:00 - 2025-05-04 06:00'],
+    ['end_amount 3 daily: the third day', ZONE, () => ({ ...NIGHTLY, end_amount: 3 }), '2025-05-03', '2025-05-03 22:00 - 2025-05-04 06:00'],
+    ['end_amount 3 daily: not the fourth', ZONE, () => ({ ...NIGHTLY, end_amount: 3 }), '2025-05-04', null],
+    ['overnight weekly Mondays: Tuesday shows Monday night', ZONE, () => MONDAY_NIGHTS, '2025-05-13', '2025-05-12 22:00 - 2025-05-13 06:00'],
+    ['overnight weekly Mondays: Wednesday nothing', ZONE, () => MONDAY_NIGHTS, '2025-05-14', null],
+    ['once across three days: the first', ZONE, () => ONCE, '2025-05-01', '2025-05-01 20:00 - 2025-05-03 08:00'],
+    ['once across three days: the second', ZONE, () => ONCE, '2025-05-02', '2025-05-01 20:00 - 2025-05-03 08:00'],
+    ['once across three days: the third', ZONE, () => ONCE, '2025-05-03', '2025-05-01 20:00 - 2025-05-03 08:00'],
+    ['once across three days: not the fourth', ZONE, () => ONCE, '2025-05-04', null],
+  ];
+
+  it.each(cases)('%s', async (_case, zone, header, day, expected) => {
+    useZone(zone);
+    await store(wireRoute(1, header()));
+    expect(occurrences(await build(day))).toEqual(expected ? [expected] : []);
+  });
+
+  it('leaves out headers of an unknown kind or a factor below 1, which match nothing, and lists the others', async () => {
+    const day = { active_start_date: at('2025-03-03 08:00'), active_end_date: at('2025-03-03 09:00') };
+    await store(
+      wireRoute(1, { ...day, freq_type: 32, freq_recurrence_factor: 2 }),
+      wireRoute(2, { ...day, freq_type: 99 }),
+      ...[4, 8, 16, 64].map((freq_type, i) => wireRoute(3 + i, { ...day, freq_type, freq_interval: 127, freq_recurrence_factor: 0, end_amount: 2 })),
+      wireRoute(7, { ...day, freq_type: 8, freq_interval: 0 }),
+      wireRoute(8, day),
+    );
+    const list = await build('2025-03-10');
+    expect(list.map((entry) => entry.name)).toEqual(['Route 8']);
+  });
+
+  describe('completion', () => {
+    const WINDOW = { active_start_date: at('2025-03-10 08:00'), active_end_date: at('2025-03-10 10:00') };
+    const scan = (code: string, local: string, guard = 'G1') => bed.db.addScan(guard, code, dayjs(local).valueOf());
+    const point = (chpoint_id: number, start = '2025-03-10 08:00', end = '2025-03-10 10:00') => ({ chpoint_id, start_dt: at(start), end_dt: at(end) });
+
+    it.each([
+      ['every point scanned its quantity of times inside', [['C5', '08:00'], ['C5', '09:00'], ['04A1B2', '10:00']], true],
+      ['point 5 once only', [['C5', '08:30'], ['04A1B2', '09:00']], false],
+      ['the second scan of point 5 a minute early', [['C5', '07:59'], ['C5', '09:00'], ['04A1B2', '09:00']], false],
+      ['the second scan of point 5 a minute late', [['C5', '10:01'], ['C5', '09:00'], ['04A1B2', '09:00']], false],
+      ['the NFC tag by its full code, not its tag id', [['C5', '08:30'], ['C5', '09:00'], ['tag', '09:00']], false],
+    ])('a plain route (point 5 twice, NFC point 6 once) with %s: completed %s', async (_case, scans, done) => {
+      await store(wireRoute(1, { ...WINDOW, points: [point(5), point(6), point(5)] }));
+      for (const [code, time] of scans as [string, string][]) await scan(code, `2025-03-10 ${time}`);
+      const [entry, ...more] = await build('2025-03-10');
+      expect(more).toEqual([]);
+      expect(entry).toMatchObject({ strict: false, checkpointName: null, sent: done, myActiveStartTime: '08:00', myActiveEndTime: '10:00', startDate: '10-03-2025' });
+    });
+
+    it('does not count another guard\'s scans', async () => {
+      await store(wireRoute(1, { ...WINDOW, points: [point(5)] }));
+      await scan('C5', '2025-03-10 09:00', 'G2');
+      expect((await build('2025-03-10')).map((e) => e.sent)).toEqual([false]);
+    });
+
+    it('lists a strict route one entry per point, each done by one scan in the occurrence, latest point first', async () => {
+      await store(wireRoute(1, { ...WINDOW, points: [point(5, '2025-03-10 08:00', '2025-03-10 08:30'), point(6, '2025-03-10 09:00', '2025-03-10 09:30'), point(7, '2025-03-10 09:30', '2025-03-10 10:00')] }));
+      await scan('C5', '2025-03-10 09:59');
+      await scan('04a1b2', '2025-03-10 08:01');
+      await scan('C7', '2025-03-10 07:59');
+      const list = await build('2025-03-10');
+      expect(list.map((e) => [e.checkpointName, e.sent, e.hours, e.min])).toEqual([[7, false, 9, 30], [6, true, 9, 0], [5, true, 8, 0]]);
+      expect(list.every((e) => e.strict && e.startTimestamp === dayjs('2025-03-10 08:00').valueOf())).toBe(true);
+      expect(JSON.parse(list[0].item)).toMatchObject({ id: 1, cust_id: 7, my_active_start_time: '08:00', scannedCheckpoints: [5, 6, 7] });
+    });
+
+    it('takes a single point asked for once as strict, asked for three times as plain', async () => {
+      await store(wireRoute(1, { ...WINDOW, points: [point(5)] }), wireRoute(2, { ...WINDOW, points: [point(6), point(6), point(6)] }));
+      const list = await build('2025-03-10');
+      expect(list.map((e) => [e.name, e.strict, e.checkpointName])).toEqual([['Route 1', true, 5], ['Route 2', false, null]]);
+    });
+  });
+
+  describe('the day list', () => {
+    const addEvent = (snapshot: string, local: string, userType = 'guard') =>
+      bed.db.executeTransaction('INSERT INTO PatrolEntries (Snapshot, eventTimestamp, sent, TX_GUID, userType) VALUES (?, ?, ?, ?, ?)', [
+        snapshot, typeof local === 'string' ? dayjs(local).valueOf() : local, 'true', `tx-${snapshot}`, userType,
+      ]);
+
+    beforeEach(async () => {
+      await store(wireRoute(1, { active_start_date: at('2025-03-10 12:00'), active_end_date: at('2025-03-10 13:00') }));
+      await addEvent('START', '2025-03-10 07:00');
+      await addEvent('SCAN', '2025-03-10 12:00');
+      await addEvent('LATE', dayjs('2025-03-11 00:00').valueOf() - 500 as unknown as string);
+      await addEvent('NEXTDAY', '2025-03-11 00:00');
+      await addEvent('CLIENT', '2025-03-10 15:00', 'client');
+    });
+
+    it('merges the guard\'s events of [midnight, next midnight) when asked, latest first, events before schedules at the same time', async () => {
+      const list = await build('2025-03-10', SHOW_EVENTS);
+      expect(list.map((e) => `${e.eventType} ${e.name}`)).toEqual(['event LATE', 'event SCAN', 'schedule Route 1', 'event START']);
+      expect(engine.showArray).toEqual(list);
+    });
+
+    it('lists schedules only for any other option', async () => {
+      expect((await build('2025-03-10', 'Hide Events')).map((e) => e.name)).toEqual(['Route 1']);
+    });
+
+    it('runs builds asked for together one after another, each complete for its own day', async () => {
+      engine.myDate = '2025-03-10';
+      const first = engine.createSchedules();
+      engine.myDate = '2025-03-09';
+      const second = engine.createSchedules();
+      expect((await first).map((e) => e.name)).toEqual(['Route 1']);
+      expect(await second).toEqual([]);
+      expect(engine.showArray).toEqual([]);
+    });
+  });
+
+  it.each([
+    ['server Sunday, device Saturday', 'UTC', '2025-01-04T23:30:00Z', 60, -1],
+    ['server Saturday, device Sunday', 'UTC', '2025-01-05T00:30:00Z', -60, 1],
+    ['server weekday before the device one', 'UTC', '2025-01-06T00:30:00Z', -60, 1],
+    ['server weekday after the device one', 'UTC', '2025-01-06T23:30:00Z', 60, -1],
+    ['no offset stored: the server runs on UTC', 'Etc/GMT-2', '2025-01-05T22:30:00Z', null, 1],
+    ['an offset that is not a number: no shift', 'Etc/GMT-2', '2025-01-05T22:30:00Z', 'east', 0],
+  ])('shifts weekdays by the server clock: %s (device zone %s)', (_case, zone, instant, offset, shift) => {
+    useZone(zone);
+    engine.myServerOffset = offset;
+    expect(engine.clientServerDaysDifference(Date.parse(instant))).toBe(shift);
+  });
+
+  it.each([
+    [65, -1, [5, 6]],
+    [65, 1, [0, 1]],
+    [2, 1, [2]],
+    [127, 0, [0, 1, 2, 3, 4, 5, 6]],
+    [0, 0, []],
+  ])('turns weekday mask %i with shift %i into device weekdays %j', (mask, shift, days) => {
+    expect(engine.getWeekDays(mask, shift).sort()).toEqual(days);
+  });
+
+  it('stores "0" as the schedules stamp only when none is stored, and gives the largest date_modified', () => {
+    engine.initSchedule();
+    expect(bed.platform.web.getItem('routeLastModified')).toBe('0');
+    bed.platform.web.setItem('routeLastModified', '99');
+    engine.initSchedule();
+    expect(bed.platform.web.getItem('routeLastModified')).toBe('99');
+    expect([engine.getLastModifiedHeader([]), engine.getLastModifiedHeader([{ date_modified: 5 }, { date_modified: '12' }, {}])]).toEqual([0, 12]);
+  });
+});
