@@ -1,0 +1,40 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+/** One violation found on a screen, as the suites print it. */
+export interface ScreenViolation {
+  screen: string;
+  rule: string;
+  impact: string;
+  nodes: number;
+}
+
+/** Every violation of every screen checked in this run, for the table printed at the end. */
+export const checkedScreens: { screen: string; violations: ScreenViolation[] }[] = [];
+
+/** The impacts that fail a screen: a guard who needs assistive technology cannot get past them. */
+const BLOCKING_IMPACTS = new Set(['critical', 'serious']);
+
+/**
+ * Runs axe-core on the page as it stands and returns the critical and serious violations;
+ * milder ones are only recorded for the table.
+ */
+export async function blockingViolations(page: Page, screen: string): Promise<ScreenViolation[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const violations = results.violations.map((violation) => ({
+    screen,
+    rule: violation.id,
+    impact: violation.impact ?? 'unknown',
+    nodes: violation.nodes.length,
+  }));
+  checkedScreens.push({ screen, violations });
+  return violations.filter((violation) => BLOCKING_IMPACTS.has(violation.impact));
+}
+
+/** The per-screen table of violations, one row a screen and rule. */
+export function violationTable(): string {
+  const rows = checkedScreens.flatMap(({ screen, violations }) =>
+    violations.length === 0 ? [`| ${screen} | none | | |`] : violations.map((v) => `| ${screen} | ${v.rule} | ${v.impact} | ${v.nodes} |`),
+  );
+  return ['| screen | rule | impact | nodes |', '|---|---|---|---|', ...rows].join('\n');
+}
