@@ -173,7 +173,13 @@ export abstract class PushRegistration {
       await this.registrationFailed(failure, tag);
       return;
     }
-    await this.registrationAnswered(answer, guard, tag);
+    try {
+      await this.registrationAnswered(answer, guard, tag);
+    } catch (error) {
+      // The busy flag must not outlive a handling that broke off, or the registration never moves again.
+      console.error('Handling the push registration answer failed', error);
+      record.processing = false;
+    }
   }
 
   private async registrationAnswered(answer: ServiceAnswer, guard: GuardModel, tag: string | null): Promise<void> {
