@@ -29,10 +29,11 @@ const DEFAULT_FILTER_PERCENT = 10;
 /** The stored settings that a missing or unusable server value leaves in place. */
 interface StoredSettings {
   tracking: { interval?: unknown; thresHold?: unknown };
-  virtualScan: { interval?: unknown };
+  virtualScan: { interval?: unknown; mode?: unknown };
   position: { interval?: unknown; watchTimeout?: unknown; accuracy?: unknown };
-  beacon: { time?: unknown; filterResults?: unknown };
+  beacon: { time?: unknown; filterResults?: unknown; type?: unknown };
   reminder: { timeout?: unknown };
+  emergency: Record<string, unknown>;
 }
 
 async function readStored(ctx: StoreContext): Promise<StoredSettings> {
@@ -43,8 +44,13 @@ async function readStored(ctx: StoreContext): Promise<StoredSettings> {
     position: await read('positionSettings'),
     beacon: await read('beaconSettings'),
     reminder: await read('eventsNotification'),
+    emergency: await read('emergencySettings'),
   };
 }
+
+/** A text setting (a mode, a phone number), or the stored one when the server sent none. */
+const serverText = (value: unknown, stored: unknown, fallback: string): string =>
+  typeof value === 'string' ? value : typeof stored === 'string' ? stored : fallback;
 
 /** A count or distance from the server (an integer, 0 allowed), or the stored one when it is not a number. */
 function serverInteger(value: unknown, stored: unknown, fallback: number): number {
@@ -72,7 +78,7 @@ export async function storeUsersSettings(ctx: StoreContext, value: WireRecord): 
 
 function applyGuardSettings(ctx: StoreContext, data: WireRecord, guard: GuardModel | null, stored: StoredSettings): Promise<unknown>[] {
   const fetchClients = data['fetch_client_list_enabled'];
-  const virtualMode = data['virtual_scan_mode'];
+  const virtualMode = serverText(data['virtual_scan_mode'], stored.virtualScan.mode, 'disabled');
   const virtualInterval = serverPeriodMs(integerSeconds(data['virtual_auto_interval']), stored.virtualScan.interval, DEFAULT_VIRTUAL_SCAN_INTERVAL_MS);
   const trackingInterval = serverPeriodMs(seconds(data['tracking_interval']), stored.tracking.interval, DEFAULT_TRACKING_INTERVAL_MS);
   const trackingThreshold = serverInteger(data['tracking_threshold'], stored.tracking.thresHold, DEFAULT_THRESHOLD_M);
@@ -94,7 +100,7 @@ function applyGuardSettings(ctx: StoreContext, data: WireRecord, guard: GuardMod
       await ctx.location.initializeLocation().catch((error: unknown) => console.error('Restarting position sampling failed', error));
     })(),
     (async () => {
-      const type = String(data['beacon_scan_mode']);
+      const type = serverText(data['beacon_scan_mode'], stored.beacon.type, 'disabled');
       const foundLostRunning = EddystoneScanState.foundLostScan || BeaconScanState.ibeaconsFoundLostScan;
       const time = serverPeriodMs(integerSeconds(data['beacon_auto_interval']), stored.beacon.time, DEFAULT_BEACON_SCAN_MS);
       const filter = serverInteger(data['autoscan_filter_results'], stored.beacon.filterResults, DEFAULT_FILTER_PERCENT);
@@ -108,7 +114,11 @@ function applyGuardSettings(ctx: StoreContext, data: WireRecord, guard: GuardMod
       BleFeatureState.indoorEnabled = parseInt(String(indoor), 10) !== 0;
       await ctx.storage.set('indoorSettings', { enabled: indoor });
     })(),
-    ctx.nativeStore.setItem('emergencySettings', { smsPhone1: data['emergency_number1'], smsPhone2: data['emergency_number2'], smsPhone3: data['emergency_number3'] }),
+    ctx.nativeStore.setItem('emergencySettings', {
+      smsPhone1: serverText(data['emergency_number1'], stored.emergency['smsPhone1'], ''),
+      smsPhone2: serverText(data['emergency_number2'], stored.emergency['smsPhone2'], ''),
+      smsPhone3: serverText(data['emergency_number3'], stored.emergency['smsPhone3'], ''),
+    }),
     (async () => {
       const timeout = serverPeriodMs(seconds(data['unsentevents_notifications_interval']), stored.reminder.timeout, DEFAULT_REMINDER_INTERVAL_MS);
       await ctx.nativeStore.setItem('eventsNotification', { enabled: integerFlag(data['unsentevents_notifications_enabled']), timeout });
