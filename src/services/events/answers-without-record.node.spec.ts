@@ -28,10 +28,7 @@ describe.each(BODIES)('an HTTP 200 with %s', (_name, body) => {
     await bed.pipeline.signIn({ onPatrol: true });
   });
   afterEach(async () => {
-    const poll = bed.pipeline.get(PollMessagesService);
-    await poll.clearPushPlugin();
-    poll.registerStop();
-    poll.pollTimerStop();
+    await bed.stopSyncing();
     await bed.stop();
   });
 

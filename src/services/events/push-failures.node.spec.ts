@@ -33,9 +33,7 @@ describe('push channel failures against the stand-in', () => {
   const browserPush = (openStream: EventSourceFactory, post?: typeof fetch) => new BrowserPush(() => AppConfig.httprequest, openStream, post, () => SessionState.token);
   afterEach(async () => {
     vi.useRealTimers();
-    await poll.clearPushPlugin();
-    poll.registerStop();
-    poll.pollTimerStop();
+    await bed.stopSyncing();
     await bed.stop();
     storm?.closeAllConnections();
     await new Promise((closed) => (storm ? storm.close(closed) : closed(undefined)));
