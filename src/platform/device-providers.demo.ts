@@ -19,6 +19,7 @@ import { SPLASH_SCREEN } from './splash-screen/splash-screen.port';
 import { STATUS_BAR } from './status-bar/status-bar.port';
 import { TORCH } from './torch/torch.port';
 import { AppConfig } from '../app/app-config';
+import { SessionState } from '../app/state/session.state';
 import { NFC } from './nfc/nfc.port';
 import { BrowserPush } from './push/push.browser';
 import { PUSH } from './push/push.port';
@@ -45,7 +46,7 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
     { provide: LOCAL_NOTIFICATIONS, useFactory: () => inject(DeviceSimulator).notifications },
     { provide: TORCH, useFactory: () => inject(DeviceSimulator).torch },
     { provide: SMS, useFactory: () => inject(DeviceSimulator).sms },
-    { provide: PUSH, useFactory: () => withSimulatedDelivery(new BrowserPush(() => AppConfig.httprequest), inject(DeviceSimulator).push) },
+    { provide: PUSH, useFactory: () => withSimulatedDelivery(new BrowserPush(() => AppConfig.httprequest, undefined, undefined, () => SessionState.token), inject(DeviceSimulator).push) },
     { provide: NFC, useFactory: () => inject(DeviceSimulator).nfc },
     { provide: FINGERPRINT, useFactory: () => inject(DeviceSimulator).fingerprint },
     { provide: EMAIL_COMPOSER, useFactory: () => inject(DeviceSimulator).emailComposer },

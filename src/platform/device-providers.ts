@@ -21,6 +21,7 @@ import { BrowserStatusBar } from './status-bar/status-bar.browser';
 import { STATUS_BAR } from './status-bar/status-bar.port';
 import { NoTorch } from './torch/torch.browser';
 import { AppConfig } from '../app/app-config';
+import { SessionState } from '../app/state/session.state';
 import { WebNfc } from './nfc/nfc.browser';
 import { NFC } from './nfc/nfc.port';
 import { BrowserPush } from './push/push.browser';
@@ -49,7 +50,7 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
     { provide: LOCAL_NOTIFICATIONS, useFactory: () => new WebLocalNotifications() },
     { provide: TORCH, useFactory: () => new NoTorch() },
     { provide: SMS, useFactory: () => new NoSms() },
-    { provide: PUSH, useFactory: () => new BrowserPush(() => AppConfig.httprequest) },
+    { provide: PUSH, useFactory: () => new BrowserPush(() => AppConfig.httprequest, undefined, undefined, () => SessionState.token) },
     { provide: NFC, useFactory: () => new WebNfc() },
     { provide: FINGERPRINT, useFactory: () => new NoFingerprint() },
     { provide: EMAIL_COMPOSER, useFactory: () => new NoEmailComposer() },

@@ -4,6 +4,7 @@ import { IndoorLocationState } from '../../app/state/indoor-location.state';
 import { DEVICE_STATE } from '../../platform/device-state/device-state.port';
 import { POSITIONING, Position } from '../../platform/positioning/positioning.port';
 import { NativeStorageService } from './native-storage.service';
+import { timerPeriodMs } from './timer-period';
 
 export const DEFAULT_ACCURACY_M = 50;
 export const DEFAULT_POSITION_INTERVAL_MS = 60000;
@@ -60,7 +61,7 @@ export class LocationTrackerService {
     this.stopLocationInterval();
     this.pollTimer = setInterval(() => {
       this.getLocation(threshold, watchTimeout).catch(() => undefined);
-    }, settings.interval ?? DEFAULT_POSITION_INTERVAL_MS);
+    }, timerPeriodMs(settings.interval, DEFAULT_POSITION_INTERVAL_MS));
     return this.getLocation(threshold, watchTimeout);
   }
 

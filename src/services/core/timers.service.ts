@@ -6,9 +6,12 @@ import { SubmitEventsService } from '../events/submit-events.service';
 import { TrackingService } from '../events/tracking.service';
 import { MessageService } from './message.service';
 import { NativeStorageService } from './native-storage.service';
+import { timerPeriodMs } from './timer-period';
 
 /** Every queue is restarted this often, so that anything left unsent after a failure is retried. */
 export const UNSENT_RESEND_INTERVAL_MS = 900000;
+/** The reminder period when the stored one is unusable. */
+export const DEFAULT_REMINDER_INTERVAL_MS = 300000;
 
 interface EventsNotification {
   enabled?: boolean;
@@ -68,7 +71,7 @@ export class TimersService {
     }
     this.stopReminder();
     if (settings.enabled !== true) return;
-    this.unsentEventsNotificationInterval = setInterval(() => void this.remind(text), Number(settings.timeout));
+    this.unsentEventsNotificationInterval = setInterval(() => void this.remind(text), timerPeriodMs(settings.timeout, DEFAULT_REMINDER_INTERVAL_MS));
   }
 
   stopReminder(): void {

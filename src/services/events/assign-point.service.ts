@@ -119,7 +119,11 @@ export class AssignPointService {
     // Tested and taken in the same step after the read, so two callers cannot both take it.
     if (!row || this.lock.status !== 'OK') return;
     this.lock.status = 'SENDING';
-    void this.submit(row);
+    // A post that broke off unexpectedly must not hold the lock for the life of the app.
+    void this.submit(row).catch((error: unknown) => {
+      console.error('Sending the checkpoint assignment failed', error);
+      this.release();
+    });
   }
 
   async submit(row: CheckpointAssignmentRow): Promise<void> {

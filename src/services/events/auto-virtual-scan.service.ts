@@ -6,11 +6,14 @@ import { NativeStorageService } from '../core/native-storage.service';
 import type { GuardModel } from '../core/stored-defaults';
 import { DatabaseService } from '../database/database.service';
 import { SubmitEventsService } from './submit-events.service';
+import { timerPeriodMs } from '../core/timer-period';
 
 export const EARTH_RADIUS_M = 6371000;
 /** `isInRange` results. */
 export const IN_RANGE = 1;
 export const OUT_OF_RANGE = 2;
+/** The pass period when the one asked for is unusable. */
+export const DEFAULT_VIRTUAL_SCAN_INTERVAL_MS = 6000;
 
 /**
  * The automatic virtual-checkpoint scan: every interval during a patrol, a VCPSCAN for each virtual
@@ -43,7 +46,7 @@ export class AutoVirtualScanService {
       return;
     }
     void this.pass();
-    this.timerForVirtual = setInterval(() => void this.pass(), interval);
+    this.timerForVirtual = setInterval(() => void this.pass(), timerPeriodMs(interval, DEFAULT_VIRTUAL_SCAN_INTERVAL_MS));
   }
 
   /** Stops the scan; warns when it was needed (automatic mode during a patrol). */

@@ -61,8 +61,14 @@ export class EventSendQueue {
   }
 
   private dispatch(row: QueueRow): void {
-    if (row.Snapshot === 'MME') void this.injector.get(MultimediaSender).submitMMEvent(row);
-    else if (row.Snapshot === 'INCIDENT') void this.injector.get(IncidentSender).submitIncidentEvent(row);
-    else void this.injector.get(PatrolEventSender).submitPatrolEvent(row, 'queue');
+    let sending: Promise<void>;
+    if (row.Snapshot === 'MME') sending = this.injector.get(MultimediaSender).submitMMEvent(row);
+    else if (row.Snapshot === 'INCIDENT') sending = this.injector.get(IncidentSender).submitIncidentEvent(row);
+    else sending = this.injector.get(PatrolEventSender).submitPatrolEvent(row, 'queue');
+    // A send that broke off unexpectedly must not hold the lock until the network next changes.
+    void Promise.resolve(sending).catch((error: unknown) => {
+      console.error('Sending event failed', row.TX_GUID, error);
+      EventQueueState.status = 'OK';
+    });
   }
 }

@@ -9,7 +9,8 @@ import type { GuardModel } from '../core/stored-defaults';
 import { ChoiceAlert } from './choice-alert';
 import { DataHandlingService } from './data-handling.service';
 import { pollRequest } from './poll-request';
-import { PollMode, PollTimerSettings, periodOf } from './poll-timer-settings';
+import { DEFAULT_POLL_MS, PollMode, PollTimerSettings, periodOf } from './poll-timer-settings';
+import { timerPeriodMs } from '../core/timer-period';
 import { PushRegistration } from './push-registration';
 import { PushStatus } from './push-status';
 import { ALREADY_TRYING_TO_LOGOUT, LOGOUT, UPDATED_TOKEN, type ServiceAnswer } from './service-answer';
@@ -159,7 +160,7 @@ export class PollMessagesService extends PushRegistration {
     this.pollTimerStop();
     this.pollTimerInterval = setInterval(() => {
       if (this.checkState.internetConnection()) void this.Action();
-    }, periodMs);
+    }, timerPeriodMs(periodMs, DEFAULT_POLL_MS));
   }
 
   pollTimerStop(): void {

@@ -1,3 +1,5 @@
+import { timerPeriodMs } from '../core/timer-period';
+
 /** The poll timer's modes. */
 export type PollMode = 'DEFAULT_MODE' | 'PUSH_MODE' | 'ERROR_MODE';
 
@@ -13,9 +15,14 @@ export interface PollTimerSettings {
   timeout: number;
 }
 
+/** The periods a mode falls back to when its stored one is unusable. */
+export const DEFAULT_POLL_MS = 600000;
+export const PUSH_POLL_MS = 3600000;
+export const ERROR_POLL_MS = 40000;
+
 /** The period of a mode; an unknown mode polls at the default period. */
 export function periodOf(mode: string, settings: PollTimerSettings): number {
-  if (mode === 'PUSH_MODE') return settings.pushTimeout;
-  if (mode === 'ERROR_MODE') return settings.errorTimeout;
-  return settings.defaultTimeout;
+  if (mode === 'PUSH_MODE') return timerPeriodMs(settings.pushTimeout, PUSH_POLL_MS);
+  if (mode === 'ERROR_MODE') return timerPeriodMs(settings.errorTimeout, ERROR_POLL_MS);
+  return timerPeriodMs(settings.defaultTimeout, DEFAULT_POLL_MS);
 }

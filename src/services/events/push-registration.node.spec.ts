@@ -26,9 +26,7 @@ describe('push registration against the stand-in', () => {
   }
   afterEach(async () => {
     vi.useRealTimers();
-    await poll.clearPushPlugin();
-    poll.registerStop();
-    poll.pollTimerStop();
+    await bed.stopSyncing();
     await bed.stop();
   });
   const registrations = () => bed.standIn.app.backoffice.received.list('pushRegistration');

@@ -18,6 +18,7 @@ import { DatabaseService } from '../database/database.service';
 import { ApiService } from './api.service';
 import { AssignPointService } from './assign-point.service';
 import { AssignSosButtonEventsService } from './assign-sos-button-events.service';
+import { CoalescedRun } from './coalesced-run';
 import type { PollMode } from './poll-timer-settings';
 import { LOGIN_PAGE_TAG, PUSH_SETTINGS_KEY, PatrolNotifications, PushStatus, notificationAddressee, pushTopic } from './push-status';
 import { LOGOUT, UPDATED_TOKEN, errorBodyText, type ServiceAnswer } from './service-answer';
@@ -66,6 +67,10 @@ export abstract class PushRegistration {
   registerInterval: ReturnType<typeof setInterval> | null = null;
   private errorRestart: ReturnType<typeof setTimeout> | null = null;
   private handleSubscriptions: Subscription[] = [];
+  /** The handle whose notifications are listened to: one listener per handle, however often it turns Ready. */
+  private listenedHandle: PushHandle | null = null;
+  /** A burst of notifications runs one cycle at a time, with at most one more after it. */
+  private readonly notificationCycles = new CoalescedRun(() => this.Action());
 
   abstract Action(): Promise<'ok'>;
   abstract setMode(mode: PollMode, syncNow: boolean): Promise<void>;
@@ -173,7 +178,13 @@ export abstract class PushRegistration {
       await this.registrationFailed(failure, tag);
       return;
     }
-    await this.registrationAnswered(answer, guard, tag);
+    try {
+      await this.registrationAnswered(answer, guard, tag);
+    } catch (error) {
+      // The busy flag must not outlive a handling that broke off, or the registration never moves again.
+      console.error('Handling the push registration answer failed', error);
+      record.processing = false;
+    }
   }
 
   private async registrationAnswered(answer: ServiceAnswer, guard: GuardModel, tag: string | null): Promise<void> {
@@ -248,10 +259,26 @@ export abstract class PushRegistration {
     if (!this.pushObject) return;
     this.keep(
       this.pushObject.errors.subscribe((error) => {
-        this.patrolNotifications.processing = false;
-        if (RESTARTING_ERRORS.some((name) => error.message.includes(name))) this.restartAfterError(tag);
+        const record = this.patrolNotifications;
+        record.processing = false;
+        if (!RESTARTING_ERRORS.some((name) => error.message.includes(name))) return;
+        this.restartAfterError(tag);
+        if (record.pushStatus < PushStatus.RegisteredOnFCM) void this.failedBeforeToken(error, tag);
       }),
     );
+  }
+
+  /**
+   * The push service gave no token: sync at the default period meanwhile, and tell a login waiting
+   * for the registration, as a failed token post does; the restart above tries again.
+   */
+  private async failedBeforeToken(error: Error, tag: string | null): Promise<void> {
+    console.error('Push registration failed', error.message);
+    await this.onPushReady(false);
+    if (tag === LOGIN_PAGE_TAG) {
+      const [title, text] = await this.messages.translateAll(['error', 'pushRegistrationFailed']);
+      void this.messages.showalert(title, `${text} (${error.message})`);
+    }
   }
 
   private restartAfterError(tag: string | null): void {
@@ -267,7 +294,8 @@ export abstract class PushRegistration {
       await this.setMode('DEFAULT_MODE', true);
       return;
     }
-    if (this.pushObject) {
+    if (this.pushObject && this.listenedHandle !== this.pushObject) {
+      this.listenedHandle = this.pushObject;
       this.keep(
         this.pushObject.notifications.subscribe((notification) => {
           void this.notified(notificationAddressee(this.platform, notification.additionalData ?? {}));
@@ -280,7 +308,7 @@ export abstract class PushRegistration {
   private async notified(addressee: unknown): Promise<void> {
     const guard = await this.readGuard();
     if (!guard?.ID) return;
-    if ((addressee === guard.ID || addressee === 'group') && this.checkState.internetConnection()) await this.Action();
+    if ((addressee === guard.ID || addressee === 'group') && this.checkState.internetConnection()) await this.notificationCycles.run();
   }
 
   constructTopics(guard: GuardModel): string[] {
@@ -357,6 +385,7 @@ export abstract class PushRegistration {
     for (const subscription of this.handleSubscriptions) subscription.unsubscribe();
     this.handleSubscriptions = [];
     this.pushObject = null;
+    this.listenedHandle = null;
     const record = this.patrolNotifications;
     record.regID = null;
     record.pushStatus = PushStatus.Uninitialized;

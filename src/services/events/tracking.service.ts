@@ -10,12 +10,15 @@ import type { SqlRow } from '../../platform/sqlite/sqlite.port';
 import { ApiService } from './api.service';
 import { UPDATED_TOKEN } from './service-answer';
 import { wireSeconds } from './wire-records/wire-time';
+import { timerPeriodMs } from '../core/timer-period';
 
 /** The pause between two accepted position reports. */
 export const POSITION_SEND_PAUSE_MS = 1500;
 /** The pause before a pass from the first row is tried again after the token was renewed. */
 export const POSITION_TOKEN_RETRY_MS = 1000;
 export const EARTH_RADIUS_KM = 6371;
+/** The sampling period when the stored one is unusable. */
+export const DEFAULT_TRACKING_INTERVAL_MS = 60000;
 const POSITION_COMMAND = 'postcurrguardpos';
 
 export interface TrackingSettings {
@@ -149,7 +152,8 @@ export class TrackingService {
 
   private startTimer(interval: number): void {
     this.stopTracking();
-    this.timer = setInterval(() => void this.sendSignal().catch((error: unknown) => console.error('Position sample failed', error)), interval);
+    const period = timerPeriodMs(interval, DEFAULT_TRACKING_INTERVAL_MS);
+    this.timer = setInterval(() => void this.sendSignal().catch((error: unknown) => console.error('Position sample failed', error)), period);
   }
 }
 

@@ -21,6 +21,13 @@ export const JSON_REQUEST_TIMEOUT_MS = 30000;
 /** Media uploads get longer: several photos or a video over a slow mobile link. */
 export const UPLOAD_TIMEOUT_MS = 180000;
 
+/**
+ * An HTTP success whose body is not a JSON object (empty, `null`, a list, a bare value) carries no
+ * result: it fails like a lost connection, so every caller takes the failure path that frees its lock.
+ */
+const UNUSABLE_ANSWER = () => new HttpErrorResponse({ status: 0, statusText: 'Unusable answer', error: 'The web service answered without a record' });
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
 const DEMO_ID = 'demo';
 /** Posts by the demo account that make it warn that nothing reaches a real back office. */
 const DEMO_WARNED_COMMANDS = new Set<string | null>([null, 'assignpatrolpoint', 'assignsosbutton']);
@@ -154,7 +161,9 @@ export class WebServiceClient {
 
   private async answerOrRenew(request: Observable<ServiceAnswer>, timeoutMs: number): Promise<ServiceAnswer> {
     try {
-      return await this.send(request, timeoutMs);
+      const answer: unknown = await this.send(request, timeoutMs);
+      if (!isRecord(answer)) throw UNUSABLE_ANSWER();
+      return answer as ServiceAnswer;
     } catch (error) {
       EventQueueState.status = 'OK';
       if (error instanceof HttpErrorResponse && error.status === 401) throw await this.refreshToken();

@@ -37,12 +37,16 @@ export async function storeClients(ctx: StoreContext, value: WireRecord): Promis
 
 /** The `sosbuttons` key: stores the tags when enabled, and the enabled flag and access code in any case. */
 export async function storeSosButtonAnswer(ctx: StoreContext, value: WireRecord): Promise<void> {
+  // Completes once the flag is written, so the settings' own flag can be written after it.
   if (!value['enabled']) {
-    inBackground(ctx.storage.set('sosButtonSettings', { enabled: false }), 'Storing sosButtonSettings');
+    await ctx.storage.set('sosButtonSettings', { enabled: false }).catch((error: unknown) => console.error('Storing sosButtonSettings failed', error));
     return;
   }
   if (value['data']) await storeSosButtons(ctx, value);
-  inBackground(ctx.storage.set('sosButtonSettings', { Pwd: value['password'], enabled: true }), 'Storing sosButtonSettings');
+  const fields: Record<string, unknown> = { enabled: true };
+  // Without an access code the stored one stays.
+  if (typeof value['password'] === 'string') fields['Pwd'] = value['password'];
+  await ctx.storage.set('sosButtonSettings', fields).catch((error: unknown) => console.error('Storing sosButtonSettings failed', error));
 }
 
 export async function storeSosButtons(ctx: StoreContext, value: WireRecord): Promise<string> {

@@ -1,6 +1,7 @@
 import { SessionState } from '../../../app/state/session.state';
 import type { GuardModel } from '../../core/stored-defaults';
 import type { ServiceAnswer } from '../service-answer';
+import { hasExpectedShape, isRecord } from './answer-shapes';
 import type { SyncContext } from './sync-context';
 
 type Data = Record<string, any>;
@@ -13,12 +14,20 @@ const isEmpty = (value: unknown) => value === null || value === undefined || val
  * decides the "synced" toast are collected; the others run on by themselves.
  */
 export async function storeDataFromServices(ctx: SyncContext, answer: ServiceAnswer, guard: GuardModel): Promise<void> {
-  const data: Data = answer.data ?? {};
+  if (answer.data !== undefined && answer.data !== null && !isRecord(answer.data)) console.error('Refused a sync answer whose data is not a record');
+  const data: Data = isRecord(answer.data) ? answer.data : {};
   const awaited: Promise<unknown>[] = [];
   const guardOnly = !guard.isClient;
   const background = (work: Promise<unknown>, what: string) => void work.catch((error: unknown) => console.error(`${what} failed`, error));
+  // The SOS button flag of the settings must win over the one of the `sosbuttons` key, so they wait for it.
+  let sosButtons: Promise<unknown> = Promise.resolve();
+  let settings: Data | null = null;
 
   for (const [key, value] of Object.entries(data)) {
+    if (!hasExpectedShape(key, value)) {
+      console.error(`Refused the sync answer's "${key}": not of the expected shape`);
+      continue;
+    }
     switch (key) {
       case 'incidents':
         if (guardOnly && !isEmpty(value)) awaited.push(ctx.data.storeIncidents(value));
@@ -27,7 +36,10 @@ export async function storeDataFromServices(ctx: SyncContext, answer: ServiceAns
         if (guardOnly && value) awaited.push(ctx.data.storeCheckpointAnswer(value));
         break;
       case 'sosbuttons':
-        if (!isEmpty(value)) awaited.push(ctx.data.storeSosButtonAnswer(value));
+        if (!isEmpty(value)) {
+          sosButtons = ctx.data.storeSosButtonAnswer(value);
+          awaited.push(sosButtons);
+        }
         break;
       case 'server_offset':
         if (!isEmpty(value)) background(ctx.data.writeBare('serverOffset', value), 'Storing serverOffset');
@@ -44,7 +56,7 @@ export async function storeDataFromServices(ctx: SyncContext, answer: ServiceAns
         if (guardOnly && value?.data && value.enabled) awaited.push(ctx.data.storeForms(value));
         break;
       case 'settings':
-        if (!isEmpty(value)) background(applySettings(ctx, value, guard), 'Applying settings');
+        if (!isEmpty(value)) settings = value;
         break;
       case 'poll_timestamp':
         background(ctx.storage.set('pollMessages', { poll_timestamp: value }), 'Storing poll_timestamp');
@@ -81,6 +93,11 @@ export async function storeDataFromServices(ctx: SyncContext, answer: ServiceAns
         }
         break;
     }
+  }
+
+  if (settings) {
+    const value = settings;
+    background(sosButtons.catch(() => undefined).then(() => applySettings(ctx, value, guard)), 'Applying settings');
   }
 
   try {

@@ -7,6 +7,7 @@ import { SimulatedNfc } from '../../../platform/nfc/nfc.simulated';
 import { PUSH, type PushPort } from '../../../platform/push/push.port';
 import { SimulatedPush } from '../../../platform/push/push.simulated';
 import { ChoiceAlert } from '../choice-alert';
+import { PollMessagesService } from '../poll-messages.service';
 import { PipelineBed, type BedOptions } from './pipeline-bed';
 
 /** Beeps counted instead of played. */
@@ -158,6 +159,14 @@ export class ServerLinkBed {
 
   stamp(key: string): string | null {
     return this.platform.web.getItem(key);
+  }
+
+  /** Ends the push registration and the sync timers, so nothing of them outlives the test. */
+  async stopSyncing(): Promise<void> {
+    const poll = this.pipeline.get(PollMessagesService);
+    await poll.clearPushPlugin();
+    poll.registerStop();
+    poll.pollTimerStop();
   }
 
   async stop(): Promise<void> {

@@ -1,0 +1,28 @@
+/**
+ * No repeating timer fed from settings runs more often than this: the shortest period the app's
+ * timers use (the pause of the send chains). A zero or missing period would otherwise make a
+ * zero-delay interval that floods the queue, the screen or the database.
+ */
+export const MIN_TIMER_PERIOD_MS = 1000;
+
+/** True for a period a timer can run with: a finite number above zero. */
+export function isUsablePeriod(ms: unknown): ms is number {
+  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0;
+}
+
+/**
+ * A period from the server's settings, or the stored one when the server's is missing, zero,
+ * negative or not a number; never below the floor.
+ */
+export function serverPeriodMs(fromServer: number, stored: unknown, fallbackMs: number): number {
+  return timerPeriodMs(isUsablePeriod(fromServer) ? fromServer : stored, fallbackMs);
+}
+
+/**
+ * The period a timer starts with: a stored value from before that is not a usable period (null,
+ * zero, text) gives the timer's default; never below the floor.
+ */
+export function timerPeriodMs(stored: unknown, fallbackMs: number): number {
+  const period = typeof stored === 'string' && stored.trim() !== '' ? Number(stored) : stored;
+  return Math.max(MIN_TIMER_PERIOD_MS, isUsablePeriod(period) ? period : fallbackMs);
+}
