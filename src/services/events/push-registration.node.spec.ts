@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GUARD, OTHER_GUARD } from '../../../backoffice/src/testing/stand-in';
 import { AppConfig } from '../../app/app-config';
 import { PollSenderState } from '../../app/state/poll-sender.state';
+import { SessionState } from '../../app/state/session.state';
 import { BrowserPush } from '../../platform/push/push.browser';
 import { PollMessagesService } from './poll-messages.service';
 import { PushStatus } from './push-status';
@@ -90,7 +91,7 @@ describe('push registration against the stand-in', () => {
       ['"group"', 'group', 1],
       ['another guard', OTHER_GUARD.id, 0],
     ])('a notification for %s starts %i sync cycle(s)', async (_case, to, cycles) => {
-      await start({ push: new BrowserPush(() => AppConfig.httprequest, (url) => new FetchEventSource(url)) });
+      await start({ push: new BrowserPush(() => AppConfig.httprequest, (url) => new FetchEventSource(url), undefined, () => SessionState.token) });
       await poll.clear(null);
       await until(() => expect(poll.patrolNotifications.pushStatus).toBe(PushStatus.Ready));
       // Reaching Ready runs one cycle of its own.
