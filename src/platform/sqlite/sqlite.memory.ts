@@ -1,4 +1,5 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { applyConnectionSettings } from './connection-settings';
 import { QueuedConnection } from './queued-connection';
 import { runStatements } from './statement-runner';
 import { SqliteConnection, SqliteEngine } from './sqlite.port';
@@ -29,6 +30,7 @@ export class MemorySqliteEngine implements SqliteEngine {
     let db = this.databases.get(name);
     if (!db) {
       db = new sqlite3.oo1.DB(':memory:', 'c');
+      applyConnectionSettings(db);
       this.databases.set(name, db);
     }
     const held = db;

@@ -1,4 +1,5 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { applyConnectionSettings } from './connection-settings';
 import { runStatements } from './statement-runner';
 import { DATABASE_IN_OTHER_TAB } from './sqlite.port';
 import {
@@ -61,7 +62,9 @@ async function open(name: string, wasmUrl: string): Promise<void> {
     if (error instanceof Error && error.name === 'NoModificationAllowedError') throw new Error(DATABASE_IN_OTHER_TAB);
     throw error;
   }
-  db = new pool.OpfsSAHPoolDb(`/${name}`);
+  const opened = new pool.OpfsSAHPoolDb(`/${name}`);
+  applyConnectionSettings(opened);
+  db = opened;
 }
 
 /**
