@@ -239,7 +239,7 @@ export class DatabaseService implements DatabaseExecutor {
     return legacyRows.replaceBase64WithPath(this, files, rows);
   }
 
-  async addUsersDataInExistingSosButtonAssigningListTable(): Promise<void> {
+  async addUsersDataInExistingSosButtonAssigningListTable(): Promise<string> {
     const user = await this.storage.getStoredItem<legacyRows.SignedInUser>('guardModel');
     return legacyRows.addUsersDataInExistingSosButtonAssigningListTable(this, user, () => crypto.randomUUID());
   }
