@@ -9,7 +9,7 @@ type InitModule = (options?: { print?: (text: string) => void; printErr?: (text:
 let engine: Promise<Sqlite3Static> | undefined;
 
 /** The WASM build loads once per process; its warnings duplicate the errors it throws. */
-function loadSqlite(): Promise<Sqlite3Static> {
+export function loadSqlite(): Promise<Sqlite3Static> {
   (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig ??= { warn: () => undefined };
   engine ??= (sqlite3InitModule as unknown as InitModule)({ print: () => undefined, printErr: () => undefined });
   return engine;
