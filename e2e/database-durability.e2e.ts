@@ -9,9 +9,27 @@ import { findChromium } from './support/chromium';
 import { SELECTORS } from './support/selectors';
 import { nativeItem, waitForSimulator } from './support/simulator';
 import { GUARD, receivedKinds } from './support/stand-in-api';
+import { DATABASE_POOL_DIRECTORY } from '../src/platform/sqlite/sqlite-worker-protocol';
 import { startWithStoredLogin } from './support/stored-login';
 
 const OTHER_TAB_TEXT = 'The app is open in another tab. It continues here once that tab is closed.';
+
+/** Whether any file of the database pool in OPFS holds the text (read while no worker holds them). */
+function poolFilesHold(page: Page, text: string): Promise<boolean> {
+  return page.evaluate(
+    async ([directory, wanted]) => {
+      type Entries = { entries(): AsyncIterable<[string, FileSystemHandle]> };
+      const holds = async (folder: FileSystemDirectoryHandle): Promise<boolean> => {
+        for await (const [, handle] of (folder as unknown as Entries).entries()) {
+          if (handle.kind === 'directory' ? await holds(handle as FileSystemDirectoryHandle) : new TextDecoder('latin1').decode(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer()).includes(wanted)) return true;
+        }
+        return false;
+      };
+      return holds(await (await navigator.storage.getDirectory()).getDirectoryHandle(directory));
+    },
+    [DATABASE_POOL_DIRECTORY, text] as const,
+  );
+}
 
 async function queueTexts(page: Page, worker: string): Promise<unknown[]> {
   await page.goto(new URL(QUIET_PAGE, app.baseUrl).href);
@@ -128,6 +146,25 @@ describe('the database in the browser', () => {
       expect(await page.locator('ion-alert').count()).toBe(0);
     } finally {
       await phone.context.close();
+    }
+  });
+
+  it('leaves no trace of a deleted secret in the database files', async () => {
+    const worker = workerScript();
+    const context = await app.browser.newContext(PHONE_CONTEXT);
+    try {
+      const page = await context.newPage();
+      await page.goto(new URL(QUIET_PAGE, app.baseUrl).href);
+      const secret = 'PIN-8642-refresh-token-zyx';
+      const filler = Array.from({ length: 20 }, () => ({ sql: 'INSERT INTO Probe VALUES (?)', params: ['f'.repeat(900)] }));
+      const stored = await onDatabase(page, worker, [{ sql: 'CREATE TABLE Probe (v)' }, { sql: 'INSERT INTO Probe VALUES (?)', params: [secret] }, ...filler]);
+      expect(stored.ok).toBe(true);
+      expect(await poolFilesHold(page, secret)).toBe(true);
+
+      expect((await onDatabase(page, worker, [{ sql: 'DELETE FROM Probe WHERE v = ?', params: [secret] }])).ok).toBe(true);
+      expect(await poolFilesHold(page, secret)).toBe(false);
+    } finally {
+      await context.close();
     }
   });
 });
