@@ -87,7 +87,8 @@ export class DatabaseService implements DatabaseExecutor {
       console.error('Opening the database failed', error);
       throw error;
     } finally {
-      await this.otherTab.dismiss();
+      // The opening goes on at once; the notice goes once it has been shown.
+      void this.otherTab.dismiss();
     }
     this.lastDatabaseVersion = await migrateDatabase({
       connection: this.dbObject,

@@ -20,9 +20,10 @@ export class OtherTabNotice {
   }
 
   async dismiss(): Promise<void> {
-    if (!this.showing) return;
-    await this.showing;
+    const showing = this.showing;
+    if (!showing) return;
     this.showing = null;
+    await showing;
     const loader = this.loader;
     this.loader = null;
     await loader?.dismiss().catch(() => undefined);
