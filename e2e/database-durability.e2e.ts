@@ -4,9 +4,32 @@ import { join } from 'node:path';
 import { BrowserContext, Page, chromium } from 'playwright-core';
 import { QUIET_PAGE, onDatabase, workerScript } from './support/phone-database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppUnderTest, startAppUnderTest } from './support/app-under-test';
+import { AppUnderTest, PHONE_CONTEXT, newPhone, startAppUnderTest } from './support/app-under-test';
 import { findChromium } from './support/chromium';
+import { SELECTORS } from './support/selectors';
 import { nativeItem, waitForSimulator } from './support/simulator';
+import { GUARD, receivedKinds } from './support/stand-in-api';
+import { DATABASE_POOL_DIRECTORY } from '../src/platform/sqlite/sqlite-worker-protocol';
+import { startWithStoredLogin } from './support/stored-login';
+
+const OTHER_TAB_TEXT = 'The app is open in another tab. It continues here once that tab is closed.';
+
+/** Whether any file of the database pool in OPFS holds the text (read while no worker holds them). */
+function poolFilesHold(page: Page, text: string): Promise<boolean> {
+  return page.evaluate(
+    async ([directory, wanted]) => {
+      type Entries = { entries(): AsyncIterable<[string, FileSystemHandle]> };
+      const holds = async (folder: FileSystemDirectoryHandle): Promise<boolean> => {
+        for await (const [, handle] of (folder as unknown as Entries).entries()) {
+          if (handle.kind === 'directory' ? await holds(handle as FileSystemDirectoryHandle) : new TextDecoder('latin1').decode(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer()).includes(wanted)) return true;
+        }
+        return false;
+      };
+      return holds(await (await navigator.storage.getDirectory()).getDirectoryHandle(directory));
+    },
+    [DATABASE_POOL_DIRECTORY, text] as const,
+  );
+}
 
 async function queueTexts(page: Page, worker: string): Promise<unknown[]> {
   await page.goto(new URL(QUIET_PAGE, app.baseUrl).href);
@@ -81,5 +104,67 @@ describe('the database in the browser', () => {
     await second.goto(new URL(QUIET_PAGE, app.baseUrl).href);
     expect(await onDatabase(second, worker, [{ sql: 'SELECT 1' }])).toEqual({ ok: false, error: 'The database is already open in another tab' });
     await context.close();
+  });
+
+  it('starts a second tab of the app once the first has closed, saying meanwhile why it waits', async () => {
+    const context = await app.browser.newContext(PHONE_CONTEXT);
+    try {
+      const first = await context.newPage();
+      await first.goto(app.baseUrl);
+      await first.locator(SELECTORS.loginPage).waitFor();
+      const second = await context.newPage();
+      await second.goto(app.baseUrl);
+      await second.getByText(OTHER_TAB_TEXT).waitFor();
+      expect(await second.locator(SELECTORS.loginPage).count()).toBe(0);
+
+      await first.close();
+      await second.locator(SELECTORS.loginPage).waitFor();
+      await second.getByText(OTHER_TAB_TEXT).waitFor({ state: 'detached' });
+      await expect.poll(() => nativeItem(second, 'databaseReady')).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('opens the database again when its worker ends, so the next event is stored and sent', async () => {
+    const phone = await newPhone(app);
+    try {
+      const { page } = phone;
+      await startWithStoredLogin(page, app, GUARD, { onPatrol: true, patrolId: 57 });
+      await page.locator(SELECTORS.homeTest).waitFor();
+      const tests = async () => (await receivedKinds(app, GUARD.id)).filter((kind) => kind === 'TEST').length;
+      const before = await tests();
+
+      const databaseWorker = page.workers().find((worker) => worker.url().includes('/worker-'));
+      expect(databaseWorker).toBeDefined();
+      // The worker ends itself, as one that crashed or was stopped by the browser would.
+      await databaseWorker?.evaluate(() => (globalThis as unknown as { close(): void }).close()).catch(() => undefined);
+      await expect.poll(() => phone.console.some((line) => line.includes('The database worker stopped'))).toBe(true);
+
+      await page.locator(SELECTORS.homeTest).click();
+      await expect.poll(tests, { timeout: 20000 }).toBe(before + 1);
+      expect(await page.locator('ion-alert').count()).toBe(0);
+    } finally {
+      await phone.context.close();
+    }
+  });
+
+  it('leaves no trace of a deleted secret in the database files', async () => {
+    const worker = workerScript();
+    const context = await app.browser.newContext(PHONE_CONTEXT);
+    try {
+      const page = await context.newPage();
+      await page.goto(new URL(QUIET_PAGE, app.baseUrl).href);
+      const secret = 'PIN-8642-refresh-token-zyx';
+      const filler = Array.from({ length: 20 }, () => ({ sql: 'INSERT INTO Probe VALUES (?)', params: ['f'.repeat(900)] }));
+      const stored = await onDatabase(page, worker, [{ sql: 'CREATE TABLE Probe (v)' }, { sql: 'INSERT INTO Probe VALUES (?)', params: [secret] }, ...filler]);
+      expect(stored.ok).toBe(true);
+      expect(await poolFilesHold(page, secret)).toBe(true);
+
+      expect((await onDatabase(page, worker, [{ sql: 'DELETE FROM Probe WHERE v = ?', params: [secret] }])).ok).toBe(true);
+      expect(await poolFilesHold(page, secret)).toBe(false);
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -64,4 +64,21 @@ describe('SQLite connection', () => {
     const [read] = await again.transaction([{ sql: 'SELECT v FROM t' }]);
     expect(read.rows).toEqual([{ v: 'kept' }]);
   });
+
+  it.each([
+    ['a deleted row of a page still in use', ["DELETE FROM t WHERE v = 'PIN-4711-token-abc'"]],
+    ['the pages of a dropped table', ['DROP TABLE t']],
+  ])('leaves no trace of a secret in the file after %s', async (_case, removal) => {
+    const secret = 'PIN-4711-token-abc';
+    const filler = 'f'.repeat(900);
+    await db.transaction([
+      { sql: 'INSERT INTO t (v) VALUES (?)', params: [secret] },
+      ...Array.from({ length: 20 }, () => ({ sql: 'INSERT INTO t (v) VALUES (?)', params: [filler] })),
+    ]);
+    const before = new TextDecoder('latin1').decode((await engine.export('test.db')) ?? new Uint8Array());
+    expect(before).toContain(secret);
+    await db.transaction(removal.map((sql) => ({ sql })));
+    const after = new TextDecoder('latin1').decode((await engine.export('test.db')) ?? new Uint8Array());
+    expect(after).not.toContain(secret);
+  });
 });

@@ -1,4 +1,5 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { applyConnectionSettings } from './connection-settings';
 import { QueuedConnection } from './queued-connection';
 import { runStatements } from './statement-runner';
 import { SqliteConnection, SqliteEngine } from './sqlite.port';
@@ -8,7 +9,7 @@ type InitModule = (options?: { print?: (text: string) => void; printErr?: (text:
 let engine: Promise<Sqlite3Static> | undefined;
 
 /** The WASM build loads once per process; its warnings duplicate the errors it throws. */
-function loadSqlite(): Promise<Sqlite3Static> {
+export function loadSqlite(): Promise<Sqlite3Static> {
   (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig ??= { warn: () => undefined };
   engine ??= (sqlite3InitModule as unknown as InitModule)({ print: () => undefined, printErr: () => undefined });
   return engine;
@@ -29,6 +30,7 @@ export class MemorySqliteEngine implements SqliteEngine {
     let db = this.databases.get(name);
     if (!db) {
       db = new sqlite3.oo1.DB(':memory:', 'c');
+      applyConnectionSettings(db);
       this.databases.set(name, db);
     }
     const held = db;

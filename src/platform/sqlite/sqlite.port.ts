@@ -56,9 +56,14 @@ export interface SqliteConnection {
   close(): Promise<void>;
 }
 
+export interface OpenOptions {
+  /** Told when another tab of the same origin holds the database: the opening then waits for it. */
+  onWaitingForOtherTab?: () => void;
+}
+
 /** The SQLite engine on the device: opens a database file by name, creating it when missing. */
 export interface SqliteEngine {
-  open(name: string): Promise<SqliteConnection>;
+  open(name: string, options?: OpenOptions): Promise<SqliteConnection>;
 }
 
 /** Failure text when another tab of the same origin holds the database. */

@@ -1,9 +1,11 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { applyConnectionSettings } from './connection-settings';
 import { runStatements } from './statement-runner';
 import { DATABASE_IN_OTHER_TAB } from './sqlite.port';
 import {
   DATABASE_LOCK_NAME,
   DATABASE_POOL_DIRECTORY,
+  WorkerNotice,
   WorkerRequest,
   WorkerResponse,
 } from './sqlite-worker-protocol';
@@ -26,14 +28,15 @@ addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   );
 });
 
-function reply(response: WorkerResponse): void {
+function reply(response: WorkerResponse | WorkerNotice): void {
   postMessage(response);
 }
 
 async function handle(request: WorkerRequest): Promise<unknown> {
   switch (request.kind) {
     case 'open':
-      await open(request.name, request.wasmUrl);
+      if (request.lifeLock) await holdForLife(request.lifeLock);
+      await open(request.name, request.wasmUrl, request.waitForOtherTab === true);
       return null;
     case 'run':
       if (!sqlite3 || !db) throw new Error('database not open');
@@ -45,34 +48,65 @@ async function handle(request: WorkerRequest): Promise<unknown> {
   }
 }
 
-async function open(name: string, wasmUrl: string): Promise<void> {
+async function open(name: string, wasmUrl: string, waitForOtherTab: boolean): Promise<void> {
   if (db) return;
-  if (!(await holdOriginLock())) throw new Error(DATABASE_IN_OTHER_TAB);
+  if (!(await holdOriginLock(waitForOtherTab))) throw new Error(DATABASE_IN_OTHER_TAB);
   sqlite3 ??= await (sqlite3InitModule as unknown as InitModule)({
     print: () => undefined,
     printErr: (text) => console.error(text),
     locateFile: () => wasmUrl,
   });
-  let pool;
-  try {
-    pool = await sqlite3.installOpfsSAHPoolVfs({ directory: DATABASE_POOL_DIRECTORY });
-  } catch (error) {
-    // The pool's access handles are exclusive: a second holder is another tab of this origin.
-    if (error instanceof Error && error.name === 'NoModificationAllowedError') throw new Error(DATABASE_IN_OTHER_TAB);
-    throw error;
+  const pool = await installPool(sqlite3, waitForOtherTab);
+  const opened = new pool.OpfsSAHPoolDb(`/${name}`);
+  applyConnectionSettings(opened);
+  db = opened;
+}
+
+/** How long a tab that was let in keeps trying for the pool's files, which the other tab frees as it goes. */
+const POOL_RELEASE_WAIT_MS = 10_000;
+const POOL_RETRY_MS = 100;
+
+async function installPool(engine: Sqlite3Static, retry: boolean): Promise<Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>> {
+  const until = Date.now() + (retry ? POOL_RELEASE_WAIT_MS : 0);
+  for (;;) {
+    try {
+      // The build honours this option but its typings leave it out: without it a failed attempt is final.
+      const options = { directory: DATABASE_POOL_DIRECTORY, forceReinitIfPreviouslyFailed: true };
+      return await engine.installOpfsSAHPoolVfs(options as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    } catch (error) {
+      // The pool's access handles are exclusive: a second holder is another tab of this origin.
+      const held = error instanceof Error && error.name === 'NoModificationAllowedError';
+      if (!held) throw error;
+      if (Date.now() >= until) throw new Error(DATABASE_IN_OTHER_TAB);
+      await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS));
+    }
   }
-  db = new pool.OpfsSAHPoolDb(`/${name}`);
 }
 
 /**
  * Takes the origin-wide lock and keeps it for the worker's life (the browser frees it when the tab
- * goes away). False when another tab holds it. Without Web Locks the pool's own exclusivity decides.
+ * goes away). When another tab holds it: false at once, or, when asked to wait, a notice to the
+ * page and true once that tab has let it go. Without Web Locks the pool's own exclusivity decides.
  */
-function holdOriginLock(): Promise<boolean> {
-  if (!navigator.locks) return Promise.resolve(true);
+async function holdOriginLock(waitForOtherTab: boolean): Promise<boolean> {
+  if (!navigator.locks) return true;
+  if (await requestForLife(DATABASE_LOCK_NAME, true)) return true;
+  if (!waitForOtherTab) return false;
+  reply({ notice: 'waiting-for-other-tab' });
+  return requestForLife(DATABASE_LOCK_NAME, false);
+}
+
+/** Takes a lock this worker holds until it ends; tells the page once it holds it. */
+async function holdForLife(name: string): Promise<void> {
+  if (!navigator.locks) return;
+  await requestForLife(name, false);
+  reply({ notice: 'holding-life-lock' });
+}
+
+function requestForLife(name: string, ifAvailable: boolean): Promise<boolean> {
   return new Promise<boolean>((resolve, reject) => {
     navigator.locks
-      .request(DATABASE_LOCK_NAME, { ifAvailable: true }, (lock) => {
+      .request(name, { ifAvailable }, (lock) => {
         resolve(lock !== null);
         return lock === null ? undefined : new Promise<never>(() => undefined);
       })

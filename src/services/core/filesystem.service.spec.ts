@@ -103,6 +103,35 @@ describe('FilesystemService', () => {
       expect(await files.fileToBlob({ resource, removeFromFolder: folder, type })).toEqual({ typeOfItem: type, blob: resource, corruptedFilePath: true });
     });
 
+    const bytes = (...values: (number | string)[]) =>
+      new Blob([Uint8Array.from(values.flatMap((value) => (typeof value === 'string' ? [...value].map((c) => c.charCodeAt(0)) : [value])))]);
+    const JPEG = bytes(0xff, 0xd8, 0xff, 0xe0, 'photo');
+    const PNG = bytes(0x89, 'PNG', 0x0d, 0x0a, 0x1a, 0x0a, 'sig');
+    const M4A = bytes(0, 0, 0, 0x20, 'ftypM4A ', 0, 0, 0, 0);
+    const MP3 = bytes('ID3', 4, 0, 'voice');
+    const PLAIN = bytes('content without a known header');
+
+    it.each([
+      ['a photo holding PNG bytes', true, 'photo', 'a.jpg', PNG],
+      ['a photo holding a voice note', true, 'photo', 'a.jpg', M4A],
+      ['a signature holding JPEG bytes', true, 'signature', 'a.png', JPEG],
+      ['a voice note holding a picture', true, 'sound', 'a.m4a', PNG],
+      ['a photo of unknown content named as a picture of another kind', true, 'photo', 'a.png', PLAIN],
+      ['a voice note of unknown content named as a photo', true, 'sound', 'a.jpg', PLAIN],
+      ['a JPEG photo under another name', false, 'photo', 'a.bin', JPEG],
+      ['a PNG signature', false, 'signature', 'a.png', PNG],
+      ['an M4A voice note', false, 'sound', 'a.m4a', M4A],
+      ['an MP3 voice note', false, 'sound', 'a.mp3', MP3],
+      ['an old photo of unknown content named .jpg', false, 'photo', 'a.jpg', PLAIN],
+    ] as const)('tells %s by its bytes, else its name: corrupted %s', async (_case, corrupted, type, name, content) => {
+      const files = service('ios');
+      await files.init();
+      await platform.files.writeBinary(`${PATROL_FOLDER}/${name}`, content);
+      const read = await files.fileToBlob({ resource: `${FOLDER_URL}${name}`, removeFromFolder: FOLDER_URL, type });
+      expect(read.corruptedFilePath).toBe(corrupted);
+      if (!corrupted) expect(new Uint8Array(await (read.blob as Blob).arrayBuffer())).toEqual(new Uint8Array(await content.arrayBuffer()));
+    });
+
     it('decodes base64 in slices into content of the given media type', async () => {
       const files = service();
       const text = 'x'.repeat(2000);

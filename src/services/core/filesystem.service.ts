@@ -5,7 +5,8 @@ import { WEB_STORAGE } from '../../platform/web-storage/web-storage.port';
 import { base64ToBlob } from './base64-blob';
 import { toDataDirectoryPath } from './data-directory-path';
 import { DEVICE_PLATFORM, DevicePlatform } from './device-platform';
-import { MediaKind, dataUrlPrefix, mediaFormat, videoMediaTypeOf } from './media-types';
+import { MediaKind, dataUrlPrefix, holdsMediaKind, mediaFormat, videoMediaTypeOf } from './media-types';
+import { headOfBase64, sniffMediaType } from './media-sniffing';
 import { MessageService } from './message.service';
 
 export const PATROL_FOLDER = 'PatrolFiles';
@@ -156,7 +157,8 @@ export class FilesystemService {
 
   /**
    * Reads a stored medium back as binary content. Never fails: a file that cannot be found, read or
-   * decoded, or that holds nothing, is reported as corrupted with its path as the content.
+   * decoded, that holds nothing, or that is not of the item's kind, is reported as corrupted with its
+   * path as the content.
    */
   async fileToBlob(item: MediaItem): Promise<MediaBlob> {
     const corrupted: MediaBlob = { typeOfItem: item.type, blob: item.resource, corruptedFilePath: true };
@@ -170,6 +172,8 @@ export class FilesystemService {
       const dataUrl = await this.files.readDataUrl(path, readAs);
       const base64 = await this.contentOf(item.type, dataUrl);
       if (!base64) throw new Error(`No content in ${path}`);
+      // The data URL carries the type it was read as, so only the bytes and the name tell a wrong file.
+      if (!holdsMediaKind(item.type, name, sniffMediaType(headOfBase64(base64)))) throw new Error(`Not a ${item.type}: ${path}`);
       return { typeOfItem: item.type, blob: this.base64ToBlob(base64, mediaType), corruptedFilePath: false };
     } catch (error) {
       console.error('fileToBlob', error);

@@ -31,3 +31,23 @@ export function videoMediaTypeOf(fileName: string, platform: DevicePlatform): st
   if (extension === 'mov' || extension === 'qt') return 'video/quicktime';
   return mediaFormat('video', platform).mediaType;
 }
+
+/**
+ * What a stored photo, signature or voice note may hold: the media types its content may show, and
+ * the extensions its name may have when the content shows none (old files hold no known header).
+ */
+const STORED_MEDIA_CONTENT: Record<string, { types: readonly string[]; extensions: readonly string[] }> = {
+  photo: { types: ['image/jpeg'], extensions: ['jpg', 'jpeg'] },
+  signature: { types: ['image/png'], extensions: ['png'] },
+  // A voice note is MP3 on Android and M4A elsewhere; an M4A may carry the plain MP4 brand.
+  sound: { types: ['audio/mpeg', 'audio/x-m4a', 'audio/aac', 'video/mp4'], extensions: ['mp3', 'm4a', 'aac'] },
+};
+
+/** Whether a file is of the kind the item says: by the media type its content shows, else by its name. */
+export function holdsMediaKind(type: string, fileName: string, contentType: string | null): boolean {
+  const accepted = STORED_MEDIA_CONTENT[type];
+  if (!accepted) return true;
+  if (contentType !== null) return accepted.types.includes(contentType);
+  const dot = fileName.lastIndexOf('.');
+  return dot > 0 && accepted.extensions.includes(fileName.slice(dot + 1).toLowerCase());
+}

@@ -1,10 +1,14 @@
-import { PENDING_CONVERSIONS_KEY } from './migration-conversions';
+import { MAX_CONVERSION_ATTEMPTS, PENDING_CONVERSIONS_KEY } from './migration-conversions';
 import { REBUILD_LAYOUTS } from './table-rebuild';
 import { DatabaseTestBed } from './fixtures/database-test-bed';
 import {
   GUARD_ID,
+  INCIDENT_EVENT_GUIDS,
+  INCIDENT_ROWS,
+  KEPT_ROWS,
   LegacyVersion,
   OLD_MEDIA_BASE64,
+  UNSENT_MEDIA_EVENTS,
   PHOTO_BASE64,
   SIGNATURE_BASE64,
   SOUND_BASE64,
@@ -30,6 +34,19 @@ async function phoneAt(version: LegacyVersion, prepare?: (bed: DatabaseTestBed) 
 async function startAndOpen(bed: DatabaseTestBed): Promise<string> {
   const { database } = await bed.start();
   return database.initializeDatabase();
+}
+
+/** The upgraded rows of a table, with the columns the fixture filled. */
+async function keptRows(bed: DatabaseTestBed, table: string): Promise<Record<string, unknown>[]> {
+  const columns = [...new Set(KEPT_ROWS[table].rows.flatMap((row) => Object.keys(row)))];
+  return bed.rows(`SELECT ${columns.join(', ')} FROM ${table} ORDER BY rowid`);
+}
+
+/** What a fixture row reads after the upgrade: the columns it left out read NULL. */
+function asStored(table: string): Record<string, unknown>[] {
+  const rows = KEPT_ROWS[table].rows;
+  const columns = [...new Set(rows.flatMap((row) => Object.keys(row)))];
+  return rows.map((row) => Object.fromEntries(columns.map((column) => [column, row[column] ?? (column === 'enabled' ? 1 : null)])));
 }
 
 /** Each media row of an event with the content of the file it now names. */
@@ -67,8 +84,27 @@ describe('initializeDatabase upgrading an older database', () => {
         [2, 'g-mme', 'guard'],
         [3, 'g-client', 'client'],
         [4, null, 'client'],
+        [5, 'g-mme-pending', 'guard'],
+        [6, 'g-mme-error', 'guard'],
+        [7, 'g-incident', 'guard'],
       ]);
       expect(rows.every((row) => row['errorMessage'] === null)).toBe(true);
+    });
+
+    it.each(Object.keys(KEPT_ROWS))('keeps the rows of %s', async (table) => {
+      expect(await keptRows(bed, table)).toEqual((KEPT_ROWS[table].since ?? 0) > version ? [] : asStored(table));
+    });
+
+    it('keys the scan history by row, so two scans of one millisecond both stay', async () => {
+      expect((await bed.rows('PRAGMA table_info(ScanHistory)')).filter((column) => Number(column['pk']) > 0)).toEqual([]);
+      await (await bed.raw()).transaction([{ sql: "INSERT INTO ScanHistory (guardId, check_code, timestamp) VALUES ('x', 'CP-3', 3000)" }]);
+      expect(await bed.rows('SELECT check_code FROM ScanHistory WHERE timestamp = 3000 ORDER BY rowid')).toEqual([{ check_code: 'CP-1' }, { check_code: 'CP-3' }]);
+    });
+
+    it('keeps every incident row, each with the GUID of its event', async () => {
+      expect(await bed.rows('SELECT code, eventTimestamp, descr, sent, TX_GUID FROM Patrol_Incidents ORDER BY rowid')).toEqual(
+        INCIDENT_ROWS.map((row) => ({ ...row, TX_GUID: INCIDENT_EVENT_GUIDS[Number(row['eventTimestamp'])] })),
+      );
     });
 
     it('marks every position report "guard" and gives every SOS-button row the signed-in user', async () => {
@@ -82,49 +118,69 @@ describe('initializeDatabase upgrading an older database', () => {
       expect(sos.every((row) => typeof row['TX_GUID'] === 'string')).toBe(true);
     });
 
-    it('moves the media of the unsent multimedia event from base64 into files', async () => {
-      const expected: Record<number, [string, string][]> = {
-        47: [['photo', atob(OLD_MEDIA_BASE64)]],
-        45: [['photo', atob(OLD_MEDIA_BASE64)]],
-        43: [
-          ['photo', atob(PHOTO_BASE64)],
-          ['signature', atob(SIGNATURE_BASE64)],
-          ['sound', atob(SOUND_BASE64)],
-        ],
-      };
-      expect(await mediaOf(bed, 'g-mme')).toEqual(expected[version]);
+    it.each(UNSENT_MEDIA_EVENTS.map((event) => event.guid))('moves the media of the unsent multimedia event %s from base64 into files', async (guid) => {
+      const photo = guid === 'g-mme' && version > 43 ? OLD_MEDIA_BASE64 : UNSENT_MEDIA_EVENTS.find((event) => event.guid === guid)?.photo;
+      const withFiles = guid === 'g-mme' && version <= 43;
+      expect(await mediaOf(bed, guid)).toEqual([
+        ['photo', atob(String(photo))],
+        ...(withFiles ? [['signature', atob(SIGNATURE_BASE64)], ['sound', atob(SOUND_BASE64)]] : []),
+      ]);
     });
   });
 
-  it('from version 43 fills in incident GUIDs and keeps the unique media resource', async () => {
+  it('from version 43 keeps the unique media resource', async () => {
     const bed = await phoneAt(43);
     await startAndOpen(bed);
-    expect(await bed.rows('SELECT code, TX_GUID, pointsName FROM Patrol_Incidents')).toEqual([{ code: 'FIRE', TX_GUID: 'g-mme', pointsName: null }]);
     expect(await bed.tableSql('MME_PatrolEvents')).toMatch(/UNIQUE\s*\(\s*resource\s*\)/i);
   });
 
-  it('from version 36 recreates the tables empty but keeps the unsent events and their media', async () => {
-    const bed = await phoneAt(36);
-    expect(await startAndOpen(bed)).toBe('db');
-    for (const table of ['Checkpoints', 'Tracking', 'SosButtonAssigningList', 'Patrol_Incidents', 'Route_Points']) {
+  describe.each([36, 32] as const)('from version %i', (version) => {
+    let bed: DatabaseTestBed;
+
+    beforeEach(async () => {
+      bed = await phoneAt(version);
+      expect(await startAndOpen(bed)).toBe('db');
+    });
+
+    it.each(Object.keys(KEPT_ROWS).filter((table) => table !== 'FormImages' && table !== 'Languages'))('recreates %s empty', async (table) => {
       expect(await bed.rows(`SELECT * FROM ${table}`)).toEqual([]);
-    }
-    expect(await bed.rows('SELECT lang_iso FROM Languages')).toEqual([{ lang_iso: 'ar' }]);
-    expect(await bed.rows('SELECT imageId FROM FormImages')).toEqual([{ imageId: 'img-1' }]);
-    const queue = await bed.rows('SELECT id, Snapshot, sent, userType, formData, TX_GUID FROM PatrolEntries ORDER BY id');
-    expect(queue.map((row) => [row['id'], row['Snapshot'], row['sent'], row['userType'], row['formData']])).toEqual([
-      [1, 'MME', 'false', 'guard', ''],
-      [2, 'SP_START', 'false', 'client', ''],
-      [3, 'TEST', 'error', 'client', ''],
-    ]);
-    expect(typeof queue[2]['TX_GUID']).toBe('string');
-    expect(await mediaOf(bed, 'g-mme')).toEqual([
-      ['signature', atob(SIGNATURE_BASE64)],
-      ['sound', atob(SOUND_BASE64)],
-    ]);
-    expect(await bed.platform.store.getItem('syncVersion')).toEqual({ last_lang_translnumber: 0 });
-    expect(bed.platform.web.getItem('last_lang_translnumber')).toBe('0');
-    expect(await bed.tableSql('MME_PatrolEvents')).toMatch(/UNIQUE/i);
+    });
+
+    it('keeps the language packs and form images, and drops the tables of no use', async () => {
+      expect(await keptRows(bed, 'Languages')).toEqual(asStored('Languages'));
+      expect(await keptRows(bed, 'FormImages')).toEqual(asStored('FormImages'));
+      expect(await bed.rows("SELECT name FROM sqlite_master WHERE name IN ('UnsentEvents', 'MME_Patrol')")).toEqual([]);
+    });
+
+    it('keeps the unsent events in their order, with their incident rows and their media', async () => {
+      const queue = await bed.rows('SELECT id, Snapshot, sent, userType, formData, TX_GUID FROM PatrolEntries ORDER BY id');
+      expect(queue.map((row) => [row['id'], row['Snapshot'], row['sent'], row['userType'], row['formData']])).toEqual([
+        [1, 'MME', 'false', 'guard', ''],
+        [2, 'SP_START', 'false', 'client', ''],
+        [3, 'TEST', 'error', 'client', ''],
+        [4, 'MME', 'pending', 'guard', ''],
+        [5, 'MME', 'error', 'guard', ''],
+        [6, 'INCIDENT', 'false', 'guard', ''],
+      ]);
+      expect(typeof queue[2]['TX_GUID']).toBe('string');
+      expect(await bed.rows('SELECT code, TX_GUID FROM Patrol_Incidents ORDER BY rowid')).toEqual([
+        { code: 'FIRE', TX_GUID: 'g-mme' },
+        { code: 'THEFT', TX_GUID: 'g-incident' },
+        { code: 'DAMAGE', TX_GUID: 'g-incident' },
+      ]);
+      expect(await mediaOf(bed, 'g-mme')).toEqual([
+        ['photo', atob(PHOTO_BASE64)],
+        ['signature', atob(SIGNATURE_BASE64)],
+        ['sound', atob(SOUND_BASE64)],
+      ]);
+      for (const event of UNSENT_MEDIA_EVENTS.slice(1)) expect(await mediaOf(bed, event.guid)).toEqual([['photo', atob(event.photo)]]);
+    });
+
+    it('resets the language pack numbers and creates the media table with its unique resource', async () => {
+      expect(await bed.platform.store.getItem('syncVersion')).toEqual({ last_lang_translnumber: 0 });
+      expect(bed.platform.web.getItem('last_lang_translnumber')).toBe('0');
+      expect(await bed.tableSql('MME_PatrolEvents')).toMatch(/UNIQUE/i);
+    });
   });
 
   it('from version 32 without a beacon table leaves that column step out and completes', async () => {
@@ -166,7 +222,7 @@ describe('initializeDatabase when something fails', () => {
     expect(await bed.columns('PatrolEntries')).toContain('userType');
   });
 
-  it('keeps a failed media conversion pending and finishes it at the next start', async () => {
+  it('keeps a failed media conversion pending and finishes only it at the next start', async () => {
     const bed = await phoneAt(47);
     const write = bed.platform.files.writeBinary.bind(bed.platform.files);
     bed.platform.files.writeBinary = async () => {
@@ -174,14 +230,50 @@ describe('initializeDatabase when something fails', () => {
     };
     expect(await startAndOpen(bed)).toBe('db');
     expect(bed.platform.alerts.shown.map((alert) => [alert.header, alert.subHeader])).toEqual([['Error', 'Failed to convert files']]);
-    expect(await bed.platform.store.getItem(PENDING_CONVERSIONS_KEY)).toEqual([3]);
-    expect(await bed.rows('SELECT resource FROM MME_PatrolEvents')).toEqual([{ resource: OLD_MEDIA_BASE64 }]);
+    expect(await bed.platform.store.getItem(PENDING_CONVERSIONS_KEY)).toEqual({ mediaFiles: 1 });
+    expect((await bed.rows("SELECT resource FROM MME_PatrolEvents WHERE TX_GUID = 'g-mme'"))).toEqual([{ resource: OLD_MEDIA_BASE64 }]);
+    // Rows stored after the upgrade carry their own user type and SOS-button data.
+    await (await bed.raw()).transaction([
+      { sql: "INSERT INTO PatrolEntries (GuardID, Snapshot, sent, userType) VALUES ('demo', 'TEST', 'false', 'guard')" },
+      { sql: "INSERT INTO SosButtonAssigningList (description, guardId, TX_GUID, status) VALUES ('Tag C', 'other', 'g-sos', 'true')" },
+    ]);
 
     bed.platform.files.writeBinary = write;
     expect(await startAndOpen(bed)).toBe('db');
     expect(await mediaOf(bed, 'g-mme')).toEqual([['photo', atob(OLD_MEDIA_BASE64)]]);
     expect(await bed.platform.store.keys()).not.toContain(PENDING_CONVERSIONS_KEY);
-    expect((await bed.rows('SELECT status FROM SosButtonAssigningList')).map((row) => row['status'])).toEqual(['false', 'false']);
+    expect(await bed.rows("SELECT userType FROM PatrolEntries WHERE GuardID = 'demo' ORDER BY id")).toEqual([{ userType: 'client' }, { userType: 'guard' }]);
+    expect(await bed.rows("SELECT guardId, TX_GUID, status FROM SosButtonAssigningList WHERE description = 'Tag C'")).toEqual([
+      { guardId: 'other', TX_GUID: 'g-sos', status: 'true' },
+    ]);
+  });
+
+  it('gives up a media conversion that never succeeds after a few starts', async () => {
+    const bed = await phoneAt(47);
+    bed.platform.files.writeBinary = async () => {
+      throw new Error('disk full');
+    };
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    for (let start = 1; start <= MAX_CONVERSION_ATTEMPTS + 2; start++) expect(await startAndOpen(bed)).toBe('db');
+    log.mockRestore();
+    expect(bed.platform.alerts.shown.length).toBe(MAX_CONVERSION_ATTEMPTS);
+    expect(await bed.platform.store.keys()).not.toContain(PENDING_CONVERSIONS_KEY);
+    expect(await bed.rows("SELECT resource FROM MME_PatrolEvents WHERE TX_GUID = 'g-mme'")).toEqual([{ resource: OLD_MEDIA_BASE64 }]);
+  });
+
+  it('gives up a conversion whose failure stops the opening, so the app opens at a later start', async () => {
+    const bed = await phoneAt(47);
+    // A user record that cannot be read makes the SOS-button fill-in fail at every start.
+    const getItem = bed.platform.store.getItem.bind(bed.platform.store);
+    bed.platform.store.getItem = async (key: string) => {
+      if (key === 'guardModel') throw new Error('unreadable');
+      return getItem(key);
+    };
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const outcomes: string[] = [];
+    for (let start = 1; start <= MAX_CONVERSION_ATTEMPTS + 1; start++) outcomes.push(await startAndOpen(bed).catch(() => 'failed'));
+    log.mockRestore();
+    expect(outcomes).toEqual([...Array<string>(MAX_CONVERSION_ATTEMPTS).fill('failed'), 'db']);
   });
 
   it('fills in the user type although the media fill-in failed, and converts the media once the fill-in succeeds', async () => {
@@ -192,8 +284,8 @@ describe('initializeDatabase when something fails', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(await startAndOpen(bed)).toBe('db');
     log.mockRestore();
-    expect((await bed.rows('SELECT userType FROM PatrolEntries ORDER BY id')).map((row) => row['userType'])).toEqual(['guard', 'guard', 'client', 'client']);
-    expect(await bed.platform.store.getItem(PENDING_CONVERSIONS_KEY)).toEqual([1, 3]);
+    expect((await bed.rows('SELECT userType FROM PatrolEntries ORDER BY id')).map((row) => row['userType'])).toEqual(['guard', 'guard', 'client', 'client', 'guard', 'guard', 'guard']);
+    expect(await bed.platform.store.getItem(PENDING_CONVERSIONS_KEY)).toEqual({ mediaFillIn: 1, mediaFiles: 1 });
 
     await (await bed.raw()).transaction([{ sql: 'DELETE FROM MME_Patrol WHERE eventTimestamp IS NULL' }]);
     expect(await startAndOpen(bed)).toBe('db');

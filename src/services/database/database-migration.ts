@@ -1,5 +1,5 @@
 import type { NativeStore } from '../../platform/native-storage/native-store.port';
-import type { SqlRow, SqliteConnection } from '../../platform/sqlite/sqlite.port';
+import type { SqlRow, SqlValue, SqliteConnection } from '../../platform/sqlite/sqlite.port';
 import { bindValues } from './bind-values';
 import { ConversionContext, readPendingConversions, runConversions, writePendingConversions } from './migration-conversions';
 import { MigrationRun } from './migration-run';
@@ -27,7 +27,8 @@ export async function migrateDatabase(env: MigrationEnvironment): Promise<number
   const stored = await env.readStoredVersion();
   const inFile = await fileSchemaVersion(env.connection);
   const version = inFile >= CURRENT_DATABASE_VERSION || stored === null ? CURRENT_DATABASE_VERSION : Number(stored);
-  const pending = new Set<ConversionId>([...(await readPendingConversions(env.nativeStore)), ...dueConversions(version)]);
+  const pending = await readPendingConversions(env.nativeStore);
+  for (const id of dueConversions(version)) if (!pending.has(id)) pending.set(id, 0);
   if (pending.size > 0) await writePendingConversions(env.nativeStore, pending);
 
   let effectsAfterCommit: (() => void)[] = [];
@@ -49,7 +50,7 @@ export async function migrateDatabase(env: MigrationEnvironment): Promise<number
   await env.nativeStore.setItem('lastDatabaseVersion', CURRENT_DATABASE_VERSION);
   await env.nativeStore.setItem('databaseReady', true);
   for (const effect of effectsAfterCommit) effect();
-  await runConversions([...pending], env.conversions);
+  await runConversions(pending, env.conversions);
   return CURRENT_DATABASE_VERSION;
 }
 
@@ -65,19 +66,34 @@ async function fileSchemaVersion(connection: SqliteConnection): Promise<number> 
 /**
  * Puts the unsent events kept across a drop of the queue back into the new queue, in their order,
  * with the columns both layouts share; the fields every new row carries get their usual values.
+ * Their incident rows and photos follow, each given the GUID of its event (the first of that time).
  */
 async function restoreUnsentEvents(run: MigrationRun, newGuid: () => string): Promise<void> {
   if (run.keptUnsentEvents.length === 0) return;
+  const guidAt = new Map<unknown, SqlValue>();
   const columns = (await run.columnsOf('PatrolEntries')).filter((column) => column !== 'id');
   for (const row of run.keptUnsentEvents) {
     const filled: SqlRow = { formData: '', errorMessage: '', formPending: 'false', ...withoutNulls(row) };
     filled['TX_GUID'] ??= newGuid();
-    const shared = columns.filter((column) => column in filled);
-    await run.run(
-      `INSERT INTO PatrolEntries (${shared.join(', ')}) VALUES (${shared.map(() => '?').join(', ')})`,
-      bindValues(shared.map((column) => filled[column])),
-    );
+    if (!guidAt.has(filled['eventTimestamp'])) guidAt.set(filled['eventTimestamp'], filled['TX_GUID']);
+    await insertShared(run, 'PatrolEntries', columns, filled);
   }
+  const incidentColumns = await run.columnsOf('Patrol_Incidents');
+  for (const row of run.keptIncidentRows) {
+    await insertShared(run, 'Patrol_Incidents', incidentColumns, { ...withoutNulls(row), TX_GUID: guidAt.get(row['eventTimestamp']) ?? null });
+  }
+  for (const photo of run.keptPhotos) {
+    await run.run('INSERT OR REPLACE INTO MME_PatrolEvents (type, resource, TX_GUID) VALUES (?, ?, ?)', [
+      'photo',
+      String(photo['base64'] ?? '').replace(/^data:image\/jpeg;base64,/, ''),
+      guidAt.get(photo['eventTimestamp']) ?? null,
+    ]);
+  }
+}
+
+async function insertShared(run: MigrationRun, table: string, columns: readonly string[], row: SqlRow): Promise<void> {
+  const shared = columns.filter((column) => column in row);
+  await run.run(`INSERT INTO ${table} (${shared.join(', ')}) VALUES (${shared.map(() => '?').join(', ')})`, bindValues(shared.map((column) => row[column])));
 }
 
 function withoutNulls(row: SqlRow): SqlRow {

@@ -15,6 +15,7 @@ import { bindValues } from './bind-values';
 import { BatchEntry, DatabaseExecutor } from './database-executor';
 import { DATABASE_IS_NULL, EXECUTE_SQL_ERROR, TRANSACTION_ERROR, databaseFailure } from './database-failure';
 import { migrateDatabase } from './database-migration';
+import { OtherTabNotice } from './other-tab-notice';
 import { ConversionContext, convertBase64ToFiles } from './migration-conversions';
 import { ResultSet } from './result-set';
 import { CURRENT_DATABASE_VERSION } from './schema';
@@ -58,6 +59,7 @@ export class DatabaseService implements DatabaseExecutor {
   private readonly messages = inject(MessageService);
   private readonly web = inject(WEB_STORAGE);
   private readonly platform = inject(DEVICE_PLATFORM);
+  private readonly otherTab = inject(OtherTabNotice);
 
   dbObject: SqliteConnection | null = null;
   readonly currentDatabaseVersion = CURRENT_DATABASE_VERSION;
@@ -79,11 +81,14 @@ export class DatabaseService implements DatabaseExecutor {
 
   private async openAndMigrate(): Promise<string> {
     try {
-      this.dbObject ??= await this.engine.open(AppConfig.shortName);
+      this.dbObject ??= await this.engine.open(AppConfig.shortName, { onWaitingForOtherTab: () => this.otherTab.show() });
     } catch (error) {
       // The start-up shows the one alert for a database that cannot be opened.
       console.error('Opening the database failed', error);
       throw error;
+    } finally {
+      // The opening goes on at once; the notice goes once it has been shown.
+      void this.otherTab.dismiss();
     }
     this.lastDatabaseVersion = await migrateDatabase({
       connection: this.dbObject,
@@ -239,7 +244,7 @@ export class DatabaseService implements DatabaseExecutor {
     return legacyRows.replaceBase64WithPath(this, files, rows);
   }
 
-  async addUsersDataInExistingSosButtonAssigningListTable(): Promise<void> {
+  async addUsersDataInExistingSosButtonAssigningListTable(): Promise<string> {
     const user = await this.storage.getStoredItem<legacyRows.SignedInUser>('guardModel');
     return legacyRows.addUsersDataInExistingSosButtonAssigningListTable(this, user, () => crypto.randomUUID());
   }

@@ -24,12 +24,17 @@ import {
 } from './stores/migration-rows-store';
 
 /**
- * Native-storage key of the conversions still to do. Written before the schema transaction and
- * cleared one by one as they succeed, so a conversion that failed (or never ran because the app
- * stopped) is tried again at the next start, although the stored version is then already current.
+ * Native-storage key of the conversions still to do, each with the attempts made so far. Written
+ * before the schema transaction and cleared one by one as they succeed, so a conversion that failed
+ * (or never ran because the app stopped) is tried again at the next start, although the stored
+ * version is then already current; one that failed `MAX_CONVERSION_ATTEMPTS` times is given up.
  */
 export const PENDING_CONVERSIONS_KEY = 'pendingDatabaseConversions';
-const CONVERSION_ORDER: readonly ConversionId[] = [1, 2, 3, 4];
+export const MAX_CONVERSION_ATTEMPTS = 3;
+const CONVERSION_ORDER: readonly ConversionId[] = ['mediaFillIn', 'incidentGuids', 'userTypes', 'mediaFiles', 'sosButtonUsers'];
+
+/** Conversions still to do and the attempts each has had. */
+export type PendingConversions = Map<ConversionId, number>;
 
 export interface ConversionContext {
   db: DatabaseExecutor;
@@ -42,36 +47,51 @@ export interface ConversionContext {
   newGuid(): string;
 }
 
-export async function readPendingConversions(store: NativeStore): Promise<ConversionId[]> {
+export async function readPendingConversions(store: NativeStore): Promise<PendingConversions> {
+  const pending: PendingConversions = new Map();
   try {
     const stored = await store.getItem(PENDING_CONVERSIONS_KEY);
-    return Array.isArray(stored) ? CONVERSION_ORDER.filter((id) => stored.includes(id)) : [];
+    if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return pending;
+    for (const id of CONVERSION_ORDER) {
+      const attempts = (stored as Record<string, unknown>)[id];
+      if (typeof attempts === 'number' && Number.isInteger(attempts) && attempts >= 0) pending.set(id, attempts);
+    }
   } catch {
-    return [];
+    // An unreadable record counts as nothing pending: the conversions it named are not retried.
   }
+  return pending;
 }
 
-export async function writePendingConversions(store: NativeStore, pending: Iterable<ConversionId>): Promise<void> {
-  const list = CONVERSION_ORDER.filter((id) => [...pending].includes(id));
+export async function writePendingConversions(store: NativeStore, pending: PendingConversions): Promise<void> {
+  const record = Object.fromEntries(CONVERSION_ORDER.filter((id) => pending.has(id)).map((id) => [id, pending.get(id)]));
   try {
-    if (list.length === 0) await store.remove(PENDING_CONVERSIONS_KEY);
-    else await store.setItem(PENDING_CONVERSIONS_KEY, list);
+    if (Object.keys(record).length === 0) await store.remove(PENDING_CONVERSIONS_KEY);
+    else await store.setItem(PENDING_CONVERSIONS_KEY, record);
   } catch (error) {
     console.error('Recording the pending database conversions failed', error);
   }
 }
 
 /**
- * Runs the due conversions one after another. Conversions 1 and 2 log their failures and end; 3 and 4
- * fail the opening. The user-type and media conversion runs even when the media fill-in failed, but
- * stays due until the fill-in has succeeded, so that it also converts what a later fill-in stores.
+ * Runs the pending conversions one after another, each counted as an attempt before it starts (a
+ * start that stops midway counts too). The media fill-in and the incident GUID fill-in log their
+ * failures and end; the others fail the opening. The media conversion runs even when the media
+ * fill-in failed, but stays due until the fill-in has succeeded, so that it also converts what a
+ * later fill-in stores.
  */
-export async function runConversions(due: readonly ConversionId[], context: ConversionContext): Promise<void> {
-  const pending = new Set(due);
+export async function runConversions(pending: PendingConversions, context: ConversionContext): Promise<void> {
   try {
     for (const id of CONVERSION_ORDER) {
-      if (!pending.has(id)) continue;
-      if ((await CONVERSIONS[id](context)) && !(id === 3 && pending.has(1))) pending.delete(id);
+      const attempts = pending.get(id);
+      if (attempts === undefined) continue;
+      if (attempts >= MAX_CONVERSION_ATTEMPTS) {
+        console.error(`Database conversion ${id} given up after ${attempts} attempts`);
+        pending.delete(id);
+        continue;
+      }
+      pending.set(id, attempts + 1);
+      await writePendingConversions(context.nativeStore, pending);
+      if ((await CONVERSIONS[id](context)) && !(id === 'mediaFiles' && pending.has('mediaFillIn'))) pending.delete(id);
     }
   } finally {
     await writePendingConversions(context.nativeStore, pending);
@@ -79,10 +99,11 @@ export async function runConversions(due: readonly ConversionId[], context: Conv
 }
 
 const CONVERSIONS: Record<ConversionId, (context: ConversionContext) => Promise<boolean>> = {
-  1: mediaFillIn,
-  2: incidentGuidFillIn,
-  3: userTypeAndMedia,
-  4: (context) =>
+  mediaFillIn,
+  incidentGuids: incidentGuidFillIn,
+  userTypes: (context) => addUserTypeInExistingPatrolEntiesTable(context.db, context.ids).then(() => true),
+  mediaFiles: async (context) => convertBase64ToFiles(context, await getUnsentMMEByTXGUID(context.db, await getAllUnsentMMEEvents(context.db))),
+  sosButtonUsers: (context) =>
     context.readUser().then((user) => addUsersDataInExistingSosButtonAssigningListTable(context.db, user, context.newGuid)).then(() => true),
 };
 
@@ -109,12 +130,6 @@ async function incidentGuidFillIn(context: ConversionContext): Promise<boolean> 
     console.error('Incident GUID fill-in failed', error);
     return false;
   }
-}
-
-async function userTypeAndMedia(context: ConversionContext): Promise<boolean> {
-  await addUserTypeInExistingPatrolEntiesTable(context.db, context.ids);
-  const rows = await getUnsentMMEByTXGUID(context.db, await getAllUnsentMMEEvents(context.db));
-  return convertBase64ToFiles(context, rows);
 }
 
 /**

@@ -4,12 +4,16 @@ import { bindValues } from './bind-values';
 /**
  * State of one schema transaction: the stored version it started from, the tables it dropped (later
  * statements on them are left out: the table is created new with all its columns), the work that
- * must wait for the commit, and the unsent events kept across a drop of the queue.
+ * must wait for the commit, and the unsent events kept across a drop of the queue with their
+ * incident rows and photos.
  */
 export class MigrationRun {
   readonly dropped = new Set<string>();
   readonly afterCommit: (() => void)[] = [];
   keptUnsentEvents: SqlRow[] = [];
+  keptIncidentRows: SqlRow[] = [];
+  /** `MME_Patrol` rows (event time and JPEG data URL) of the kept multimedia events. */
+  keptPhotos: SqlRow[] = [];
 
   constructor(
     private readonly tx: SqlTransaction,

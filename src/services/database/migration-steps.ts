@@ -1,8 +1,8 @@
 import type { MigrationRun } from './migration-run';
 import { REBUILD_LAYOUTS, rebuildTable } from './table-rebuild';
 
-/** The conversions that run after the commit, in this order. */
-export type ConversionId = 1 | 2 | 3 | 4;
+/** The conversions that run after the commit, in this order (see `CONVERSION_ORDER`). */
+export type ConversionId = 'mediaFillIn' | 'incidentGuids' | 'userTypes' | 'mediaFiles' | 'sosButtonUsers';
 
 /** What the steps change outside the database; done only once the schema transaction has committed. */
 export interface StepEffects {
@@ -31,11 +31,23 @@ async function formPendingFalse(run: MigrationRun): Promise<void> {
   await run.onTable('PatrolEntries', "UPDATE PatrolEntries SET formPending = ? WHERE sent = 'true'", [false]);
 }
 
-/** The queue rows the server has not accepted, kept before the queue is dropped and put back after. */
+/**
+ * The queue rows the server has not accepted, with their incident rows and photos (both found by the
+ * event's time), kept before the queue is dropped and put back after: without its incident rows a
+ * kept incident event cannot be sent, and without its photo a multimedia event loses it.
+ */
 async function keepUnsentEvents(run: MigrationRun): Promise<void> {
   if (run.dropped.has('PatrolEntries') || !(await run.tableExists('PatrolEntries'))) return;
   const unsent = await run.run("SELECT * FROM PatrolEntries WHERE sent IS NOT 'true' ORDER BY id");
   run.keptUnsentEvents = unsent.rows;
+  const unsentTimes = "SELECT eventTimestamp FROM PatrolEntries WHERE sent IS NOT 'true'";
+  if (await run.tableExists('Patrol_Incidents')) {
+    run.keptIncidentRows = (await run.run(`SELECT * FROM Patrol_Incidents WHERE eventTimestamp IN (${unsentTimes}) ORDER BY rowid`)).rows;
+  }
+  if (await run.tableExists('MME_Patrol')) {
+    const photos = `SELECT eventTimestamp, base64 FROM MME_Patrol WHERE eventTimestamp IN (${unsentTimes} AND Snapshot = 'MME') ORDER BY rowid`;
+    run.keptPhotos = (await run.run(photos)).rows;
+  }
 }
 
 /** The version-gated steps since version 30, in the order they run. */
@@ -85,7 +97,7 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
   },
   {
     applies: (v) => v <= 43,
-    conversions: [1, 2],
+    conversions: ['mediaFillIn', 'incidentGuids'],
     run: async (run) => {
       await run.run('CREATE TABLE IF NOT EXISTS MME_PatrolEvents (type, resource, TX_GUID, UNIQUE(resource))');
       await run.addColumn('Patrol_Incidents', 'TX_GUID');
@@ -108,7 +120,7 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
   { applies: (v) => v <= 46, run: (run) => run.addColumn('Route_Points', 'quantity', 'INTEGER') },
   {
     applies: (v) => v <= 47,
-    conversions: [3, 4],
+    conversions: ['userTypes', 'mediaFiles', 'sosButtonUsers'],
     run: async (run) => {
       await run.addColumn('PatrolEntries', 'userType');
       await rebuildTable(run, 'PatrolEntries', REBUILD_LAYOUTS.patrolEntries19);

@@ -23,17 +23,24 @@ export function getPatrol(db: DatabaseExecutor): Promise<ResultSet> {
   return db.executeTransaction('SELECT * FROM PatrolEntries ORDER BY id');
 }
 
-/** Marks each queue row "guard" or "client" by its own `GuardID`, in one batch. */
+/**
+ * Marks each queue row "guard" or "client" by its own `GuardID`, in one batch. Rows that already
+ * carry a user type (stored by this build) keep it, so a repeated run relabels nothing.
+ */
 export async function addUserTypeInExistingPatrolEntiesTable(db: DatabaseExecutor, ids: IdVerificationService): Promise<void> {
-  const rows = (await getPatrol(db)).toArray();
+  const rows = (await getPatrol(db)).toArray().filter((row) => row['userType'] === null || row['userType'] === undefined);
   if (rows.length === 0) return;
   await db.sqlBatch(
     rows.map((row) => ['UPDATE PatrolEntries SET userType = ? WHERE id = ?', [ids.verify_guard_id(row['GuardID']) ? 'guard' : 'client', row['id']]] as const),
   );
 }
 
+/**
+ * The multimedia events the server has not accepted: waiting ("false"), refused ("error") and in
+ * flight ("pending") alike, since each of them is sent again with its media read from files.
+ */
 export async function getAllUnsentMMEEvents(db: DatabaseExecutor): Promise<unknown[]> {
-  const rows = await db.executeTransaction("SELECT TX_GUID FROM PatrolEntries WHERE Snapshot = 'MME' AND sent = 'false' ORDER BY id");
+  const rows = await db.executeTransaction("SELECT TX_GUID FROM PatrolEntries WHERE Snapshot = 'MME' AND sent IS NOT 'true' ORDER BY id");
   return rows.toArray().map((row) => row['TX_GUID']);
 }
 
@@ -51,14 +58,16 @@ export async function replaceBase64WithPath(db: DatabaseExecutor, files: readonl
   }
 }
 
+export const SOS_LIST_FILLED = 'SosButtonAssigningList-OK';
+
 /** Gives every SOS-button row the signed-in user, a GUID of its own and `status` "false", in one batch. */
 export async function addUsersDataInExistingSosButtonAssigningListTable(
   db: DatabaseExecutor,
   user: SignedInUser | null,
   newGuid: () => string,
-): Promise<void> {
+): Promise<string> {
   const rows = (await getAllSosButtonAssigningListEvents(db)).toArray();
-  if (rows.length === 0) return;
+  if (rows.length === 0) return SOS_LIST_FILLED;
   await db.sqlBatch(
     rows.map(
       (row) =>
@@ -68,4 +77,5 @@ export async function addUsersDataInExistingSosButtonAssigningListTable(
         ] as const,
     ),
   );
+  return SOS_LIST_FILLED;
 }

@@ -85,6 +85,16 @@ describe('SOS button store', () => {
       expect(await guids(database.getAllSosButtonAssigningListEvents())).toEqual(['g1']);
     });
 
+    it('fills every queued action with the signed-in user and completes with its done text', async () => {
+      await bed.platform.store.setItem('guardModel', { ID: 'G7', PIN: '4321', isClient: false });
+      expect(await database.addUsersDataInExistingSosButtonAssigningListTable()).toBe('SosButtonAssigningList-OK');
+      const rows = await bed.rows('SELECT guardId, guardPin, status, TX_GUID FROM SosButtonAssigningList ORDER BY id');
+      expect(rows.map((row) => [row['guardId'], row['guardPin'], row['status']])).toEqual(Array(3).fill(['G7', '4321', 'false']));
+      expect(new Set(rows.map((row) => row['TX_GUID'])).size).toBe(3);
+      await database.executeTransaction('DELETE FROM SosButtonAssigningList');
+      expect(await database.addUsersDataInExistingSosButtonAssigningListTable()).toBe('SosButtonAssigningList-OK');
+    });
+
     it.each([
       ['addSosButton', () => database.addSosButton(null), 'addSosButton: ERROR null sosButton'],
       ['deleteSosButton', () => database.deleteSosButton(null), 'deleteSosButton: ERROR null device'],

@@ -1,0 +1,123 @@
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { QueuedConnection } from './queued-connection';
+import { loadSqlite } from './sqlite.memory';
+import { runStatements } from './statement-runner';
+import { DATABASE_IN_OTHER_TAB, SqliteConnection } from './sqlite.port';
+import { DATABASE_WORKER_STOPPED, WorkerCall, WorkerHandle, WorkerLink } from './worker-link';
+
+/**
+ * Workers on one database "file". A worker can be killed; a run can be held in flight. A killed
+ * worker's open transaction is gone, as SQLite rolls it back when the file is opened again.
+ */
+class FakeWorkers {
+  file!: Database;
+  spawned = 0;
+  refuseOpen = false;
+  /** Set to hold the next run in flight; settles once it is. */
+  runHeld: Promise<void> | null = null;
+  private markHeld: (() => void) | null = null;
+  private killers: (() => void)[] = [];
+
+  async init(): Promise<void> {
+    const sqlite3 = await loadSqlite();
+    this.file = new sqlite3.oo1.DB(':memory:', 'c');
+    this.file.exec('CREATE TABLE t (v)');
+  }
+
+  spawn = (): WorkerHandle => {
+    this.spawned++;
+    const waiting = new Set<(error: Error) => void>();
+    let dead = false;
+    let markEnded!: () => void;
+    const ended = new Promise<void>((resolve) => (markEnded = resolve));
+    this.killers.push(() => {
+      dead = true;
+      for (const reject of waiting) reject(new Error(DATABASE_WORKER_STOPPED));
+      try {
+        this.file.exec('ROLLBACK');
+      } catch {
+        // No transaction was open.
+      }
+      markEnded();
+    });
+    const answer = async (body: WorkerCall): Promise<unknown> => {
+      if (body.kind === 'open' && this.refuseOpen) throw new Error(DATABASE_IN_OTHER_TAB);
+      if (body.kind !== 'run') return null;
+      if (this.markHeld) {
+        this.markHeld();
+        this.markHeld = null;
+        await new Promise(() => undefined);
+      }
+      return runStatements(await loadSqlite(), this.file, body.statements, body.atomic);
+    };
+    return {
+      ended,
+      call: (body) =>
+        dead
+          ? Promise.reject(new Error(DATABASE_WORKER_STOPPED))
+          : new Promise((resolve, reject) => {
+              waiting.add(reject);
+              answer(body).then(resolve, reject);
+            }),
+      terminate: () => undefined,
+    };
+  };
+
+  holdNextRun(): void {
+    this.runHeld = new Promise((resolve) => (this.markHeld = resolve));
+  }
+
+  /** Kills the newest worker. */
+  killNewest(): Promise<void> {
+    this.killers[this.killers.length - 1]();
+    return new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
+
+describe('the link to the database worker', () => {
+  let workers: FakeWorkers;
+  let db: SqliteConnection;
+
+  beforeEach(async () => {
+    workers = new FakeWorkers();
+    await workers.init();
+    const link = new WorkerLink(workers.spawn, { name: 'test.db', wasmUrl: 'sqlite3.wasm' });
+    await link.open();
+    db = new QueuedConnection((statements, atomic) => link.run(statements, atomic), () => link.close());
+  });
+
+  const count = async () => (await db.transaction([{ sql: 'SELECT COUNT(*) AS n FROM t' }]))[0].rows[0]['n'];
+
+  it('fails the call in flight when the worker ends; the calls waiting behind it run on a new worker', async () => {
+    await db.transaction([{ sql: "INSERT INTO t VALUES ('kept')" }]);
+    workers.holdNextRun();
+    const inFlight = db.transaction([{ sql: "INSERT INTO t VALUES ('lost')" }]);
+    const waiting = db.transaction([{ sql: "INSERT INTO t VALUES ('after')" }]);
+    await workers.runHeld;
+    await workers.killNewest();
+    await expect(inFlight).rejects.toThrow(DATABASE_WORKER_STOPPED);
+    await expect(waiting).resolves.toHaveLength(1);
+    expect(await count()).toBe(2);
+    expect(workers.spawned).toBe(2);
+  });
+
+  it('fails a held transaction whose worker ended, and runs none of its later statements on its own', async () => {
+    const held = db.withTransaction(async (tx) => {
+      await tx.execute({ sql: "INSERT INTO t VALUES ('first')" });
+      await workers.killNewest();
+      await tx.execute({ sql: "INSERT INTO t VALUES ('second')" });
+    });
+    await expect(held).rejects.toThrow(DATABASE_WORKER_STOPPED);
+    expect(await count()).toBe(0);
+  });
+
+  it('fails the call when a new worker cannot open the file, and tries again at the next one', async () => {
+    await workers.killNewest();
+    workers.refuseOpen = true;
+    await expect(count()).rejects.toThrow(DATABASE_IN_OTHER_TAB);
+    workers.refuseOpen = false;
+    expect(await count()).toBe(0);
+    expect(workers.spawned).toBe(3);
+  });
+});
