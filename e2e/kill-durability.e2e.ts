@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Page } from 'playwright-core';
@@ -6,10 +6,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppUnderTest, startAppUnderTest } from './support/app-under-test';
 import { expireAccessToken, setPin } from './support/fault-script';
 import { KillablePhone } from './support/killable-phone';
+import { QUIET_PAGE } from './support/phone-database';
 import { SELECTORS } from './support/selectors';
-import { nativeItem, waitForSimulator } from './support/simulator';
-import { DemoUser, GUARD, ReceivedEvent, receivedEvents } from './support/stand-in-api';
-import { startWithStoredLogin } from './support/stored-login';
+import { nativeItem, waitForSimulator, webItem } from './support/simulator';
+import { DemoUser, GUARD, ReceivedEvent, loginAnswer, receivedEvents } from './support/stand-in-api';
+import { settleFirstSync, startWithStoredLogin } from './support/stored-login';
+import { defaultGuardModel, defaultRecords } from '../src/services/core/stored-defaults';
 
 /** A PIN no stored text could hold by chance, so finding it anywhere means it was kept. */
 const RARE_PIN_GUARD: DemoUser = { id: GUARD.id, pin: 'k3v8x1z5' };
@@ -58,9 +60,34 @@ async function launch(profile: string): Promise<Page> {
   return phone.page;
 }
 
+/** The browser on the profile, on a page of the app's origin that does not start the app. */
+async function launchQuiet(profile: string): Promise<Page> {
+  phone = await KillablePhone.open(profile, new URL(app.baseUrl).origin);
+  await phone.page.goto(new URL(QUIET_PAGE, app.baseUrl).href);
+  return phone.page;
+}
+
+/** `lastSync` when the phone was killed: the restarted app's own sync changes it. */
+let lastSyncAtKill: string | null = null;
+
 async function killPhone(): Promise<void> {
+  lastSyncAtKill = phone ? await webItem(phone.page, 'lastSync') : null;
   await phone?.kill();
   phone = null;
+}
+
+/**
+ * Starts the app again after a kill, on its home screen once the sync it runs at start has ended,
+ * with the server messages that sync showed closed, so the test can tap.
+ */
+async function relaunch(profile: string): Promise<Page> {
+  const page = await launch(profile);
+  await page.locator(SELECTORS.homePage).waitFor();
+  await page.waitForFunction((before) => window.deviceSimulator.storage.webGet('lastSync') !== before && !document.querySelector('ion-loading'), lastSyncAtKill, {
+    timeout: ARRIVAL_TIMEOUT_MS,
+  });
+  await settleFirstSync(page);
+  return page;
 }
 
 const storedGuard = async (page: Page) => (await nativeItem(page, 'guardModel')) as StoredGuard;
@@ -102,7 +129,7 @@ describe('a kill right after an action', () => {
     const start = await arrival(before, 'START');
     await killPhone();
 
-    page = await launch(profile);
+    page = await relaunch(profile);
     await page.locator(SELECTORS.homeEnd).waitFor();
     expect(await page.locator(SELECTORS.homeStart).count()).toBe(0);
     expect(await storedGuard(page)).toMatchObject({ onPatrol: true, patrolId: start.body['PATROL_ID'] });
@@ -123,7 +150,7 @@ describe('a kill right after an action', () => {
     const finish = await arrival(before, 'FINISH');
     await killPhone();
 
-    page = await launch(profile);
+    page = await relaunch(profile);
     await page.locator(SELECTORS.homeStart).waitFor();
     expect(await page.locator(SELECTORS.homeTest).count()).toBe(0);
     expect(await storedGuard(page)).toMatchObject({ onPatrol: false, patrolId: 40 });
@@ -144,7 +171,7 @@ describe('a kill right after an action', () => {
     const renewed = await storedGuard(page);
     await killPhone();
 
-    page = await launch(profile);
+    page = await relaunch(profile);
     await page.locator(SELECTORS.homeTest).waitFor();
     expect(await storedGuard(page)).toMatchObject({ token: renewed.token, refreshToken: renewed.refreshToken });
     const afterRestart = await guardEvents();
@@ -166,5 +193,91 @@ describe('a kill right after an action', () => {
     // The restarted phone is online again and sends its queue at start.
     page = await launch(profile);
     await arrival(before, 'TEST');
+  });
+});
+
+async function filesUnder(dir: string): Promise<{ path: string; bytes: Buffer }[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  const files = entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
+  return Promise.all(files.map(async (path) => ({ path, bytes: await readFile(path) })));
+}
+
+/** Every value the page can reach in its key-value stores and IndexedDB databases, as text. */
+function pageStores(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const texts = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage })];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const opening = indexedDB.open(name);
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const [keys, values] = await Promise.all(
+          ['getAllKeys', 'getAll'].map(
+            (method) =>
+              new Promise<unknown[]>((resolve, reject) => {
+                const request = (db.transaction(store).objectStore(store) as unknown as Record<string, () => IDBRequest>)[method]();
+                request.onsuccess = () => resolve(request.result as unknown[]);
+                request.onerror = () => reject(request.error);
+              }),
+          ),
+        );
+        texts.push(`${name}/${store}: ${JSON.stringify(keys)} ${JSON.stringify(values)}`);
+      }
+      db.close();
+    }
+    return texts.join('\n');
+  });
+}
+
+async function logOut(page: Page): Promise<void> {
+  await page.locator('[data-testid="home-menu"]').click();
+  await page.locator('[data-testid="menu-logout"]').click();
+  await page.locator('ion-alert button.alert-button', { hasText: 'Yes' }).click();
+  await page.locator(SELECTORS.loginPage).waitFor();
+  await expect.poll(async () => (await storedGuard(page)).ID).toBe('');
+}
+
+describe('the stores of an earlier version and the secrets after a logout', () => {
+  it('takes over what localStorage held once, leaves it empty, and keeps no PIN or token after a logout', async () => {
+    const profile = await newProfile();
+    const data = await loginAnswer(app, RARE_PIN_GUARD);
+    const secrets = { PIN: RARE_PIN_GUARD.pin, 'access token': String(data['accessToken']), 'refresh token': String(data['refreshToken']) };
+    const guard = { ...defaultGuardModel(), ID: RARE_PIN_GUARD.id, PIN: RARE_PIN_GUARD.pin, companyID: data['companyID'], token: secrets['access token'], refreshToken: secrets['refresh token'], patrolId: 70 };
+    // What an earlier version of the app left: its native store under the plugin's prefix, and the web-view keys.
+    const legacy: Record<string, string> = { 'CapacitorStorage.UniqueDeviceID': JSON.stringify('earlier-device-id'), cameraPermission: 'GRANTED', lastSync: '1' };
+    for (const [key, value] of defaultRecords()) legacy[`CapacitorStorage.${key}`] = JSON.stringify(key === 'guardModel' ? guard : value);
+    let page = await launchQuiet(profile);
+    await page.evaluate((entries) => Object.entries(entries).forEach(([key, value]) => localStorage.setItem(key, value)), legacy);
+
+    await page.goto(app.baseUrl);
+    await waitForSimulator(page);
+    await page.locator(SELECTORS.homePage).waitFor();
+    await settleFirstSync(page);
+    expect(await nativeItem(page, 'UniqueDeviceID')).toBe('earlier-device-id');
+    expect(await storedGuard(page)).toMatchObject({ ID: RARE_PIN_GUARD.id, patrolId: 70 });
+    expect(await webItem(page, 'cameraPermission')).toBe('GRANTED');
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+
+    // A copy that comes back in localStorage (its removal had not reached the disk) is not taken again.
+    await page.evaluate((stale) => localStorage.setItem('CapacitorStorage.guardModel', stale), JSON.stringify({ ...guard, patrolId: 1 }));
+    await killPhone();
+    page = await relaunch(profile);
+    expect(await storedGuard(page)).toMatchObject({ patrolId: 70 });
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+
+    // The app reads them back, and the search reaches the store that holds them (sealed).
+    expect(await storedGuard(page)).toMatchObject({ PIN: RARE_PIN_GUARD.pin, refreshToken: secrets['refresh token'] });
+    expect(await pageStores(page)).toMatch(/phone-store\/native: \[[^\]]*"guardModel"/);
+    await logOut(page);
+    const stores = await pageStores(page);
+    for (const [name, secret] of Object.entries(secrets)) expect(stores.includes(secret), `${name} kept after the logout`).toBe(false);
+    // On disk, replaced values stay until the database compacts them: they must not be readable there.
+    await killPhone();
+    const disk = await filesUnder(join(profile, 'Default', 'IndexedDB'));
+    expect(disk.length).toBeGreaterThan(0);
+    for (const [name, secret] of Object.entries(secrets)) expect(disk.filter((file) => file.bytes.includes(secret)).map((file) => file.path), `${name} on disk`).toEqual([]);
   });
 });
