@@ -6,9 +6,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppUnderTest, startAppUnderTest } from './support/app-under-test';
 import { expireAccessToken, setPin } from './support/fault-script';
 import { KillablePhone } from './support/killable-phone';
-import { QUIET_PAGE } from './support/phone-database';
+import { QUIET_PAGE, onDatabase, workerScript } from './support/phone-database';
+import { SEND_PAUSE_SETTING_KEY } from '../src/platform/simulator/send-pause-setting';
 import { SELECTORS } from './support/selectors';
-import { nativeItem, waitForSimulator, webItem } from './support/simulator';
+import { nativeItem, storeWebItem, waitForSimulator, webItem } from './support/simulator';
 import { DemoUser, GUARD, ReceivedEvent, loginAnswer, receivedEvents } from './support/stand-in-api';
 import { settleFirstSync, startWithStoredLogin } from './support/stored-login';
 import { defaultGuardModel, defaultRecords } from '../src/services/core/stored-defaults';
@@ -17,6 +18,15 @@ import { defaultGuardModel, defaultRecords } from '../src/services/core/stored-d
 const RARE_PIN_GUARD: DemoUser = { id: GUARD.id, pin: 'k3v8x1z5' };
 const EVENT_QUEUED_TOAST = 'Event added in queue';
 const ARRIVAL_TIMEOUT_MS = 30000;
+/** The crash probe: events made offline, then kills at random moments while they drain. */
+const PROBE_EVENTS = 40;
+const PROBE_KILLS = 10;
+/** Each kill comes after 1 to this many more deliveries. */
+const PROBE_MAX_DELIVERIES_BETWEEN_KILLS = 4;
+/** A pause between sends long enough that a drain spans several kills. */
+const PROBE_SEND_PAUSE_MS = 150;
+const PROBE_PATROL = 80;
+const PROBE_TIMEOUT_MS = 600000;
 
 interface StoredGuard {
   ID: string;
@@ -71,7 +81,7 @@ async function launchQuiet(profile: string): Promise<Page> {
 let lastSyncAtKill: string | null = null;
 
 async function killPhone(): Promise<void> {
-  lastSyncAtKill = phone ? await webItem(phone.page, 'lastSync') : null;
+  lastSyncAtKill = phone ? await webItem(phone.page, 'lastSync').catch(() => null) : null;
   await phone?.kill();
   phone = null;
 }
@@ -280,4 +290,94 @@ describe('the stores of an earlier version and the secrets after a logout', () =
     expect(disk.length).toBeGreaterThan(0);
     for (const [name, secret] of Object.entries(secrets)) expect(disk.filter((file) => file.bytes.includes(secret)).map((file) => file.path), `${name} on disk`).toEqual([]);
   });
+});
+
+/** A small seeded generator, so that a failing run can be repeated with its seed. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface ProbeRow {
+  TX_GUID: string;
+  sent: string;
+}
+
+/** The probe's queue rows, read with the app not running (the database is the app's while it runs). */
+async function probeRows(profile: string): Promise<ProbeRow[]> {
+  const page = await launchQuiet(profile);
+  const read = await onDatabase(page, workerScript(), [
+    { sql: "SELECT TX_GUID, sent FROM PatrolEntries WHERE GuardID = ? AND Snapshot = 'TEST' AND PatrolID = ? ORDER BY id", params: [RARE_PIN_GUARD.id, PROBE_PATROL] },
+  ]);
+  await killPhone();
+  expect(read.ok, read.error).toBe(true);
+  return (read.results?.[0].rows ?? []) as ProbeRow[];
+}
+
+async function probeDeliveries(): Promise<ReceivedEvent[]> {
+  return (await guardEvents()).filter((event) => event.body['SNAPSHOT'] === 'TEST' && event.body['PATROL_ID'] === PROBE_PATROL);
+}
+
+async function eventRepeats(): Promise<number> {
+  const answer = (await (await fetch(`${app.baseUrl}testapi/received?kind=event`)).json()) as { repeats: { event?: number } };
+  return answer.repeats.event ?? 0;
+}
+
+describe('events under repeated kills while the queue drains', () => {
+  it(
+    `delivers every stored event once: ${PROBE_EVENTS} events made, ${PROBE_KILLS} kills, none lost, duplicated or stuck`,
+    async () => {
+      const seed = Number(process.env['KILL_PROBE_SEED'] ?? Date.now() % 1000000);
+      const random = seededRandom(seed);
+      const profile = await newProfile();
+      let page = await launch(profile);
+      await startWithStoredLogin(page, app, RARE_PIN_GUARD, { onPatrol: true, patrolId: PROBE_PATROL }, {}, (p) => storeWebItem(p, SEND_PAUSE_SETTING_KEY, String(PROBE_SEND_PAUSE_MS)));
+      const repeatsBefore = await eventRepeats();
+
+      await page.evaluate(() => window.deviceSimulator.network.set(false));
+      for (let i = 0; i < PROBE_EVENTS; i++) await page.locator(SELECTORS.homeTest).click();
+      // The last taps may still be on their way to the queue: the kill takes what it takes.
+      await killPhone();
+      const stored = await probeRows(profile);
+      const storedGuids = new Set(stored.map((row) => row.TX_GUID));
+      expect(stored.length).toBeGreaterThan(PROBE_EVENTS / 2);
+
+      let kills = 0;
+      for (; kills < PROBE_KILLS; kills++) {
+        const delivered = (await probeDeliveries()).length;
+        if (delivered === stored.length) break;
+        const target = Math.min(stored.length, delivered + 1 + Math.floor(random() * PROBE_MAX_DELIVERIES_BETWEEN_KILLS));
+        page = await launch(profile);
+        await expect.poll(async () => (await probeDeliveries()).length, { timeout: ARRIVAL_TIMEOUT_MS }).toBeGreaterThanOrEqual(target);
+        await killPhone();
+      }
+      page = await launch(profile);
+      await expect.poll(async () => (await probeDeliveries()).length, { timeout: PROBE_TIMEOUT_MS / 4 }).toBeGreaterThanOrEqual(stored.length);
+      await killPhone();
+
+      const deliveries = await probeDeliveries();
+      const deliveredGuids = deliveries.map((event) => event.txGuid);
+      const rows = await probeRows(profile);
+      const figure = {
+        seed,
+        stored: stored.length,
+        kills,
+        lost: [...storedGuids].filter((guid) => !deliveredGuids.includes(guid)).length,
+        duplicated: deliveredGuids.length - new Set(deliveredGuids).size,
+        unknown: deliveredGuids.filter((guid) => !storedGuids.has(guid)).length,
+        stuck: rows.filter((row) => row.sent !== 'true').length,
+        resentAndIgnored: (await eventRepeats()) - repeatsBefore,
+      };
+      console.log('Crash probe:', JSON.stringify(figure));
+      expect(figure).toMatchObject({ lost: 0, duplicated: 0, unknown: 0, stuck: 0 });
+      expect(rows.map((row) => row.TX_GUID)).toEqual(stored.map((row) => row.TX_GUID));
+    },
+    PROBE_TIMEOUT_MS,
+  );
 });
