@@ -265,7 +265,8 @@ describe('a patrol of more than 200 events through faults', () => {
       await expireRefreshToken(app, GUARD.id);
     });
     await page.locator(SELECTORS.loginPage).waitFor();
-    await logIn({ onPatrol: true, patrolId: guard.patrolId });
+    // That FINISH ended the patrol (the start-up holds to the queue), so the guard goes on in a new one.
+    await logIn({ onPatrol: true, patrolId: guard.patrolId + 1 });
     await drain(expected + 1);
   });
 
