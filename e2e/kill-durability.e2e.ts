@@ -359,6 +359,9 @@ describe('events under repeated kills while the queue drains', () => {
       }
       page = await launch(profile);
       await expect.poll(async () => (await probeDeliveries()).length, { timeout: PROBE_TIMEOUT_MS / 4 }).toBeGreaterThanOrEqual(stored.length);
+      // The last answer is recorded on the phone after the stand-in kept the event: a row stays unsent
+      // only if the phone never records it, and then the home screen never shows an empty queue.
+      await page.locator(SELECTORS.homeNoUnsent).waitFor({ timeout: ARRIVAL_TIMEOUT_MS });
       await killPhone();
 
       const deliveries = await probeDeliveries();
