@@ -250,6 +250,27 @@ async function logOut(page: Page): Promise<void> {
   await expect.poll(async () => (await storedGuard(page)).ID).toBe('');
 }
 
+describe('the phone store', () => {
+  it('keeps the last of overlapping writes of a key, and the web-view keys, across a kill', async () => {
+    const profile = await newProfile();
+    const page = await launch(profile);
+    const writes = 30;
+    await page.evaluate(async (count) => {
+      const pending: Promise<void>[] = [];
+      for (let i = 0; i < count; i++) pending.push(window.deviceSimulator.storage.set('writeOrderProbe', { i }));
+      await Promise.all(pending);
+    }, writes);
+    expect(await nativeItem(page, 'writeOrderProbe')).toEqual({ i: writes - 1 });
+    // A key the start-up keeps as it finds it.
+    await storeWebItem(page, 'cameraPermission', 'DENIED_ALWAYS');
+    await killPhone();
+
+    const again = await launch(profile);
+    expect(await nativeItem(again, 'writeOrderProbe')).toEqual({ i: writes - 1 });
+    expect(await webItem(again, 'cameraPermission')).toBe('DENIED_ALWAYS');
+  });
+});
+
 describe('the stores of an earlier version and the secrets after a logout', () => {
   it('takes over what localStorage held once, leaves it empty, and keeps no PIN or token after a logout', async () => {
     const profile = await newProfile();
