@@ -41,6 +41,10 @@ export class IndexedDbNativeStore implements NativeStore {
     return this.run((db) => db.keys(NATIVE_ITEMS));
   }
 
+  async idle(): Promise<void> {
+    await (await this.database.catch(() => null))?.idle();
+  }
+
   private async run<T>(act: (db: PhoneStoreDatabase) => Promise<T>): Promise<T> {
     try {
       return await act(await this.database);

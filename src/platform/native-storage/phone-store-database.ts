@@ -30,6 +30,7 @@ export type ItemStore = typeof NATIVE_ITEMS | typeof WEB_ITEMS;
  */
 export class PhoneStoreDatabase {
   private writeOrder: Promise<unknown> = Promise.resolve();
+  private inFlight = 0;
 
   private constructor(
     private readonly database: IDBDatabase,
@@ -55,13 +56,15 @@ export class PhoneStoreDatabase {
     return store;
   }
 
-  async get(store: ItemStore, key: string): Promise<string | undefined> {
-    const sealed = (await this.transact([store], 'readonly', (tx) => tx.objectStore(store).get(key))) as SealedValue | undefined;
-    return sealed === undefined ? undefined : this.unseal(sealed);
+  get(store: ItemStore, key: string): Promise<string | undefined> {
+    return this.tracked(async () => {
+      const sealed = (await this.transact([store], 'readonly', (tx) => tx.objectStore(store).get(key))) as SealedValue | undefined;
+      return sealed === undefined ? undefined : this.unseal(sealed);
+    });
   }
 
   keys(store: ItemStore): Promise<string[]> {
-    return this.transact([store], 'readonly', (tx) => tx.objectStore(store).getAllKeys()).then((keys) => (keys as IDBValidKey[]).map(String));
+    return this.tracked(() => this.transact([store], 'readonly', (tx) => tx.objectStore(store).getAllKeys()).then((keys) => (keys as IDBValidKey[]).map(String)));
   }
 
   /** Every entry of the store, read at once (the web-view keys are read whole at start). */
@@ -78,17 +81,42 @@ export class PhoneStoreDatabase {
 
   /** Completes once the value is on disk. */
   async put(store: ItemStore, key: string, value: string): Promise<void> {
-    await this.inCallOrder(
-      () => this.seal(value),
-      (sealed) => this.transact([store], 'readwrite', (tx) => tx.objectStore(store).put(sealed, key)),
+    await this.tracked(() =>
+      this.inCallOrder(
+        () => this.seal(value),
+        (sealed) => this.transact([store], 'readwrite', (tx) => tx.objectStore(store).put(sealed, key)),
+      ),
     );
   }
 
   async delete(store: ItemStore, key: string): Promise<void> {
-    await this.inCallOrder(
-      async () => undefined,
-      () => this.transact([store], 'readwrite', (tx) => tx.objectStore(store).delete(key)),
+    await this.tracked(() =>
+      this.inCallOrder(
+        async () => undefined,
+        () => this.transact([store], 'readwrite', (tx) => tx.objectStore(store).delete(key)),
+      ),
     );
+  }
+
+  /**
+   * Completes once no read or write has been in flight across two turns of the event loop, so
+   * that a read followed by its merging write counts as one (test tooling: a test stores its
+   * own records only once the app's start-up writes are done).
+   */
+  async idle(): Promise<void> {
+    for (let quietTurns = 0; quietTurns < 2; ) {
+      await new Promise((resolve) => setTimeout(resolve));
+      quietTurns = this.inFlight === 0 ? quietTurns + 1 : 0;
+    }
+  }
+
+  private async tracked<T>(operation: () => Promise<T>): Promise<T> {
+    this.inFlight++;
+    try {
+      return await operation();
+    } finally {
+      this.inFlight--;
+    }
   }
 
   /**

@@ -62,6 +62,9 @@ export class DeviceSimulator {
           stores.web.setItem(key, value);
           await stores.web.flush?.();
         },
+        idle: async () => {
+          await stores.native.idle?.();
+        },
       },
       files: {
         exists: (path) => stores.files.exists(path),
@@ -128,6 +131,8 @@ export interface DeviceSimulatorControl {
     set(key: string, value: unknown): Promise<void>;
     webGet(key: string): string | null;
     webSet(key: string, value: string): Promise<void>;
+    /** Completes once the app's reads and writes of the native store have ended. */
+    idle(): Promise<void>;
   };
   files: { exists(path: string): Promise<boolean>; read(path: string): Promise<string>; write(path: string, text: string): Promise<void> };
   network: { set(online: boolean): void; isOnline(): boolean };
