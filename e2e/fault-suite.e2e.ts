@@ -10,7 +10,7 @@ import { openPersistentPhone } from './support/persistent-phone';
 import { QUIET_PAGE, onDatabase, workerScript } from './support/phone-database';
 import { SecretWatch } from './support/secrets';
 import { SELECTORS } from './support/selectors';
-import { nativeItem, waitForSimulator } from './support/simulator';
+import { nativeItem, storeWebItem, waitForSimulator } from './support/simulator';
 import { DemoUser, GUARD, receivedEvents } from './support/stand-in-api';
 import { startWithStoredLogin } from './support/stored-login';
 
@@ -64,7 +64,7 @@ async function noteTokens(): Promise<void> {
 
 async function logIn(fields: Record<string, unknown>): Promise<void> {
   await startWithStoredLogin(page, app, GUARD_WITH_RARE_PIN, fields, {}, async (p) => {
-    await p.evaluate(([key, ms]) => localStorage.setItem(key, ms), [SEND_PAUSE_SETTING_KEY, String(SUITE_SEND_PAUSE_MS)] as const);
+    await storeWebItem(p, SEND_PAUSE_SETTING_KEY, String(SUITE_SEND_PAUSE_MS));
   });
   await noteTokens();
 }
@@ -265,7 +265,8 @@ describe('a patrol of more than 200 events through faults', () => {
       await expireRefreshToken(app, GUARD.id);
     });
     await page.locator(SELECTORS.loginPage).waitFor();
-    await logIn({ onPatrol: true, patrolId: guard.patrolId });
+    // That FINISH ended the patrol (the start-up holds to the queue), so the guard goes on in a new one.
+    await logIn({ onPatrol: true, patrolId: guard.patrolId + 1 });
     await drain(expected + 1);
   });
 

@@ -6,7 +6,7 @@ import { PLAIN_EVENTS, POSTJ, script } from './support/fault-script';
 import { JsHeap } from './support/js-heap';
 import { QUIET_PAGE, onDatabase, workerScript } from './support/phone-database';
 import { SELECTORS } from './support/selectors';
-import { waitForSimulator } from './support/simulator';
+import { storeWebItem, waitForSimulator } from './support/simulator';
 import { GUARD, receivedEvents } from './support/stand-in-api';
 import { startWithStoredLogin } from './support/stored-login';
 
@@ -73,7 +73,7 @@ async function scanWhileDrainingMs(): Promise<number> {
 describe('ten thousand events stored offline', () => {
   it('drain when the phone is back online, with the heap bounded and the screens usable', async () => {
     await startWithStoredLogin(page, app, GUARD, { onPatrol: true, patrolId: 3 }, {}, async (p) => {
-      await p.evaluate(([key, ms]) => localStorage.setItem(key, ms), [SEND_PAUSE_SETTING_KEY, String(LOAD_SEND_PAUSE_MS)] as const);
+      await storeWebItem(p, SEND_PAUSE_SETTING_KEY, String(LOAD_SEND_PAUSE_MS));
     });
     const alreadyDelivered = (await receivedEvents(app)).length;
     await storeEventsOffline();

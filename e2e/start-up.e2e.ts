@@ -4,7 +4,7 @@ import { defaultRecords } from '../src/services/core/stored-defaults';
 import { AppUnderTest, newPhone, startAppUnderTest } from './support/app-under-test';
 import { SELECTORS } from './support/selectors';
 import { QUIET_PAGE, onDatabase, workerScript } from './support/phone-database';
-import { nativeItem, storeNativeItem, waitForSimulator, webItem } from './support/simulator';
+import { nativeItem, storeNativeItem, storeWebItem, waitForSimulator, webItem } from './support/simulator';
 
 const PERMISSION_KEYS = ['cameraPermission', 'storagePermission', 'microphonePermission'];
 
@@ -63,10 +63,8 @@ describe('first start with nothing stored', () => {
     await startApp(page);
     await page.locator(SELECTORS.loginPage).waitFor();
     const deviceId = await nativeItem(page, 'UniqueDeviceID');
-    await page.evaluate(() => {
-      localStorage.setItem('cameraPermission', 'GRANTED');
-      localStorage.setItem('microphonePermission', 'DENIED_ALWAYS');
-    });
+    await storeWebItem(page, 'cameraPermission', 'GRANTED');
+    await storeWebItem(page, 'microphonePermission', 'DENIED_ALWAYS');
     await page.reload();
     await waitForSimulator(page);
     await page.locator(SELECTORS.loginPage).waitFor();

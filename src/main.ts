@@ -1,5 +1,9 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { RootComponent } from './app/root.component';
+import { openBrowserStores } from './platform/browser-stores';
 
-bootstrapApplication(RootComponent, appConfig).catch((error) => console.error(error));
+// The stores are open before anything reads them; opening them never fails.
+openBrowserStores()
+  .then(() => bootstrapApplication(RootComponent, appConfig))
+  .catch((error) => console.error(error));

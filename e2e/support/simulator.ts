@@ -23,3 +23,8 @@ export function webItem(page: Page, key: string): Promise<string | null> {
 export async function storeNativeItem(page: Page, key: string, value: unknown): Promise<void> {
   await page.evaluate(([k, v]) => window.deviceSimulator.storage.set(k as string, v), [key, value] as const);
 }
+
+/** Writes a web-view key as the app would, and waits until it is on disk. */
+export async function storeWebItem(page: Page, key: string, value: string): Promise<void> {
+  await page.evaluate(([k, v]) => window.deviceSimulator.storage.webSet(k, v), [key, value] as const);
+}

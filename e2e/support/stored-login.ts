@@ -20,6 +20,8 @@ export async function startWithStoredLogin(
   await page.goto(app.baseUrl);
   await waitForSimulator(page);
   await page.locator(SELECTORS.loginPage).waitFor();
+  // The login screen's clean-up writes the default records; the user's record comes after them.
+  await page.evaluate(() => window.deviceSimulator.storage.idle());
   const data = await loginAnswer(app, user);
   await storeNativeItem(page, 'guardModel', {
     ...defaultGuardModel(),

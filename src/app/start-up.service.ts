@@ -11,6 +11,7 @@ import { InitializeAppService } from '../services/core/initialize-app.service';
 import { LocationTrackerService } from '../services/core/location-tracker.service';
 import { MessageService } from '../services/core/message.service';
 import { NativeStorageService } from '../services/core/native-storage.service';
+import { PatrolStateRepairService } from '../services/core/patrol-state-repair';
 import { GuardModel } from '../services/core/stored-defaults';
 import { TranslatorService } from '../services/core/translator.service';
 import { DatabaseService } from '../services/database/database.service';
@@ -41,6 +42,7 @@ export class StartUpService {
   private readonly database = inject(DatabaseService);
   private readonly messages = inject(MessageService);
   private readonly rootChoice = inject(RootChoiceService);
+  private readonly patrolRepair = inject(PatrolStateRepairService);
 
   /** Runs the sequence; completes with the root chosen, or null when the start-up stopped before choosing. */
   async run(): Promise<RootChoice | null> {
@@ -83,6 +85,7 @@ export class StartUpService {
       console.error('Reading guardModel failed', error);
       return null;
     }
+    if (guard) guard = await this.patrolRepair.repair(guard);
     return this.rootChoice.choose(guard);
   }
 

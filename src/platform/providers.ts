@@ -4,7 +4,7 @@ import { CapacitorFiles } from './files/files.browser';
 import { FILES } from './files/files.port';
 import { WorkerSqliteEngine } from './sqlite/sqlite.browser';
 import { SQLITE_ENGINE } from './sqlite/sqlite.port';
-import { PreferencesNativeStore } from './native-storage/native-store.browser';
+import { browserStores } from './browser-stores';
 import { NATIVE_STORE } from './native-storage/native-store.port';
 import { BrowserPositioning } from './positioning/positioning.browser';
 import { POSITIONING } from './positioning/positioning.port';
@@ -20,8 +20,8 @@ import { SECURE_STORE } from './secure-store/secure-store.port';
  */
 export function platformProviders(): (Provider | EnvironmentProviders)[] {
   return [
-    { provide: NATIVE_STORE, useFactory: () => new PreferencesNativeStore() },
-    { provide: WEB_STORAGE, useFactory: () => window.localStorage },
+    { provide: NATIVE_STORE, useFactory: () => browserStores().native },
+    { provide: WEB_STORAGE, useFactory: () => browserStores().web },
     { provide: FILES, useFactory: () => new CapacitorFiles() },
     { provide: SQLITE_ENGINE, useFactory: () => new WorkerSqliteEngine() },
     { provide: POSITIONING, useFactory: () => new BrowserPositioning() },

@@ -1,9 +1,15 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { CommittedFileWrite } from './committed-file-write';
 import { FilesPort } from './files.port';
 
-/** Files of the app data directory on Capacitor Filesystem (browser: its IndexedDB web implementation). */
+/**
+ * Files of the app data directory on Capacitor Filesystem (browser: its IndexedDB web
+ * implementation). Writes go through `CommittedFileWrite`, so a write completes only once it is
+ * on disk.
+ */
 export class CapacitorFiles implements FilesPort {
   private readonly directory = Directory.Data;
+  private readonly committed = new CommittedFileWrite();
 
   async dataDirectoryUrl(): Promise<string> {
     const { uri } = await Filesystem.getUri({ path: '', directory: this.directory });
@@ -12,7 +18,12 @@ export class CapacitorFiles implements FilesPort {
 
   async mkdir(path: string): Promise<void> {
     if (await this.exists(path)) return;
-    await Filesystem.mkdir({ path, directory: this.directory, recursive: true });
+    try {
+      await Filesystem.mkdir({ path, directory: this.directory, recursive: true });
+    } catch (error) {
+      // Two writes into a new folder both make it; the second finds it made.
+      if (!(await this.exists(path))) throw error;
+    }
   }
 
   async exists(path: string): Promise<boolean> {
@@ -25,11 +36,11 @@ export class CapacitorFiles implements FilesPort {
   }
 
   async writeText(path: string, text: string): Promise<void> {
-    await Filesystem.writeFile({ path, data: text, directory: this.directory, encoding: Encoding.UTF8, recursive: true });
+    await this.write(path, text);
   }
 
   async writeBinary(path: string, data: Blob): Promise<void> {
-    await Filesystem.writeFile({ path, data: await blobToBase64(data), directory: this.directory, recursive: true });
+    await this.write(path, await blobToBase64(data));
   }
 
   async readText(path: string): Promise<string> {
@@ -60,6 +71,14 @@ export class CapacitorFiles implements FilesPort {
   async list(path: string): Promise<string[]> {
     const { files } = await Filesystem.readdir({ path, directory: this.directory });
     return files.map((file) => file.name);
+  }
+
+  /** Makes the parent folders as the plugin's recursive write would, then writes the file committed. */
+  private async write(path: string, content: string): Promise<void> {
+    const clean = path.replace(/^\/+|\/+$/g, '');
+    const parent = clean.slice(0, Math.max(clean.lastIndexOf('/'), 0));
+    if (parent) await this.mkdir(parent);
+    await this.committed.write(`/${this.directory}/${clean}`, content);
   }
 }
 

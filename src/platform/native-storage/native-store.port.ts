@@ -22,6 +22,8 @@ export interface NativeStore {
   remove(key: string): Promise<void>;
   /** Every key that holds a value. */
   keys(): Promise<string[]>;
+  /** Completes once no read or write is in flight (a store that completes them later; test tooling). */
+  idle?(): Promise<void>;
 }
 
 export const NATIVE_STORE = new InjectionToken<NativeStore>('NativeStore');

@@ -58,6 +58,13 @@ export class DeviceSimulator {
         get: (key) => stores.native.getItem(key).catch(() => null),
         set: (key, value) => stores.native.setItem(key, value).then(() => undefined),
         webGet: (key) => stores.web.getItem(key),
+        webSet: async (key, value) => {
+          stores.web.setItem(key, value);
+          await stores.web.flush?.();
+        },
+        idle: async () => {
+          await stores.native.idle?.();
+        },
       },
       files: {
         exists: (path) => stores.files.exists(path),
@@ -118,7 +125,15 @@ export interface PhoneStores {
 
 /** `window.deviceSimulator` in simulator builds. */
 export interface DeviceSimulatorControl {
-  storage: { get(key: string): Promise<unknown>; set(key: string, value: unknown): Promise<void>; webGet(key: string): string | null };
+  /** The native store and the web-view keys; `webSet` completes once the key is on disk. */
+  storage: {
+    get(key: string): Promise<unknown>;
+    set(key: string, value: unknown): Promise<void>;
+    webGet(key: string): string | null;
+    webSet(key: string, value: string): Promise<void>;
+    /** Completes once the app's reads and writes of the native store have ended. */
+    idle(): Promise<void>;
+  };
   files: { exists(path: string): Promise<boolean>; read(path: string): Promise<string>; write(path: string, text: string): Promise<void> };
   network: { set(online: boolean): void; isOnline(): boolean };
   location: { set(enabled: boolean): void };

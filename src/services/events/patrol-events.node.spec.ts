@@ -7,6 +7,7 @@ import type { SmsOutcome } from '../../platform/sms/sms.port';
 import { InitializationService } from '../core/initialization.service';
 import { LocationTrackerService } from '../core/location-tracker.service';
 import type { GuardModel } from '../core/stored-defaults';
+import { DatabaseService } from '../database/database.service';
 import { ScheduleManipulatorService } from '../schedules/schedule-manipulator.service';
 import { AutoVirtualScanService } from './auto-virtual-scan.service';
 import { ScanService } from './scan.service';
@@ -75,6 +76,39 @@ describe('patrol events', () => {
       events.createEvent({ snapshot: 'BEACONLOST', value: 'AA:BB', timestamp: lost });
       await until(async () => expect(await rows()).toHaveLength(1));
       expect((await rows())[0]).toMatchObject({ eventTimestamp: lost + 2, latitude: 40.5, longitude: 20.25, accuracy: 12, posTimestamp: FIX.timestamp });
+    });
+
+    it.each([
+      ['once the event is stored', true],
+      ['never when the event cannot be stored', false],
+    ])('tells the guard offline "Event added in queue" %s', async (_case, stores) => {
+      const queued = 'Event added in queue';
+      await bed.signIn({ onPatrol: true });
+      bed.setOnline(false);
+      const db = bed.get(DatabaseService);
+      const add = db.addEvent.bind(db);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let storing = false;
+      db.addEvent = async (record) => {
+        storing = true;
+        await held;
+        if (!stores) throw new Error('disk full');
+        return add(record);
+      };
+      events.createEvent({ snapshot: 'TEST', value: '---' });
+      await until(() => expect(storing).toBe(true));
+      await settle();
+      expect(bed.toasts.shown).not.toContain(queued);
+      release();
+      if (stores) {
+        await until(() => expect(bed.toasts.shown).toContain(queued));
+        expect(await kinds()).toEqual(['TEST']);
+      } else {
+        await settle();
+        expect(bed.toasts.shown).not.toContain(queued);
+        expect(await rows()).toEqual([]);
+      }
     });
 
     it('still sends the event when the schedule rebuild fails', async () => {
