@@ -178,6 +178,16 @@ describe('WebServiceClient against the stand-in', () => {
       await expect(client.postRequestToken(AppConfig.logoutEndpoint, { GuardID: GUARD.id, RefreshToken: 'r' })).rejects.toMatchObject({ status: 503 });
       expect(app.alerts).toEqual([['Error', 'Maintenance\nError status 503']]);
     });
+    it.each([
+      ['an empty body', ''],
+      ['null', 'null'],
+      ['a list', '[]'],
+    ])('fails a token request answered with %s like a lost connection and frees its flag', async (_case, body) => {
+      await script({ path: AppConfig.loginEndpoint, status: 200, body });
+      await expect(client.postRequestToken(AppConfig.loginEndpoint, { GuardID: GUARD.id, Pin: GUARD.pin, MobileDeviceUNQID: 'd' })).rejects.toMatchObject({ status: 0 });
+      expect(client.alreadyTryingToUpdateToken).toBe(false);
+      expect(app.alerts).toHaveLength(1);
+    });
   });
 
   describe('renewal on HTTP 401', () => {

@@ -90,9 +90,10 @@ export class WebServiceClient {
     if (this.alreadyTryingToUpdateToken) throw TOKEN_REQUEST_IN_FLIGHT;
     this.alreadyTryingToUpdateToken = true;
     try {
-      const answer = await this.send(this.deps.http.post<T>(this.url(path), body, { headers: this.jsonHeaders() }), this.timeouts.json);
+      const answer: unknown = await this.send(this.deps.http.post<T>(this.url(path), body, { headers: this.jsonHeaders() }), this.timeouts.json);
+      if (!isRecord(answer)) throw UNUSABLE_ANSWER();
       this.alreadyTryingToUpdateToken = false;
-      return answer;
+      return answer as T;
     } catch (error) {
       this.alreadyTryingToUpdateToken = false;
       EventQueueState.status = 'OK';
