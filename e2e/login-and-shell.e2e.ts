@@ -1,6 +1,9 @@
 import { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppUnderTest, newPhone, startAppUnderTest } from './support/app-under-test';
+import { requests, setPin } from './support/fault-script';
+import { findInPageStores } from './support/page-stores';
+import { QUIET_PAGE } from './support/phone-database';
 import { SELECTORS } from './support/selectors';
 import { nativeItem, storeNativeItem, waitForSimulator } from './support/simulator';
 import { CLIENT, DemoUser, GUARD, receivedEvents, receivedKinds } from './support/stand-in-api';
@@ -12,6 +15,8 @@ const GUARD_STAFF_TAG = '04a1b2c3d4e5f6';
 const UI_TIMEOUT_MS = 15000;
 const SETTLE_QUIET_MS = 1500;
 const SETTLE_POLL_MS = 250;
+/** A PIN no other stored text holds by chance, so finding it anywhere means it was stored. */
+const RARE_PIN = 'k4x8m2p6';
 
 const ids = {
   loginId: '[data-testid="login-id"] input',
@@ -190,8 +195,10 @@ describe('the main road', () => {
 describe('login refusals and variants', () => {
   it('refuses an ID that fails the check with a toast, and sends nothing', async () => {
     const page = await firstStart();
+    const before = (await requests(app)).length;
     await typeLogin(page, '1234567890', '1');
     await expect.poll(() => page.locator('ion-toast').evaluate((toast) => (toast as HTMLIonToastElement).message)).toBe('The ID entered is not valid');
+    expect((await requests(app)).slice(before)).toEqual([]);
   });
 
   it('asks for the internet when offline', async () => {
@@ -228,20 +235,37 @@ describe('login refusals and variants', () => {
 
   it('logs in by fingerprint with the credentials kept in the secure store', async () => {
     const page = await firstStart();
+    await setPin(app, GUARD.id, RARE_PIN);
+    try {
+      await fingerprintLogin(page);
+    } finally {
+      await setPin(app, GUARD.id, GUARD.pin);
+    }
+  });
+
+  async function fingerprintLogin(page: Page): Promise<void> {
     await page.evaluate(
       ([id, pin]) => window.deviceSimulator.secureStore.set('fingerprint', { ID: id, PIN: pin, companyID: 1, enabled: true }),
-      [GUARD.id, GUARD.pin] as const,
+      [GUARD.id, RARE_PIN] as const,
     );
-    await page.reload();
+    // Sealed: before the login, no store of the page holds the saved ID or PIN in the clear.
+    await page.goto(new URL(QUIET_PAGE, app.baseUrl).href);
+    expect(await findInPageStores(page, [GUARD.id, RARE_PIN])).toEqual([]);
+    await page.goto(app.baseUrl);
     await waitForSimulator(page);
     await page.locator(ids.loginFingerprint).click();
     await expect.poll(() => page.evaluate(() => window.deviceSimulator.fingerprint.openDialog())).toMatchObject({ clientId: 'Fingerprint-Demo', disableBackup: true });
     await page.evaluate(() => window.deviceSimulator.fingerprint.answer(true));
     await page.locator(`${ids.helpPage}, ${SELECTORS.homePage}`).first().waitFor({ timeout: UI_TIMEOUT_MS });
-    // The credentials are sealed: nothing in the page's own stores holds the PIN in the clear.
-    const plain = await page.evaluate(async () => JSON.stringify({ ...localStorage }));
-    expect(plain).not.toContain('"PIN":"1234"');
-  });
+    expect(await nativeItem(page, 'guardModel')).toMatchObject({ ID: GUARD.id, PIN: RARE_PIN });
+    // After it, the PIN is in the clear only in the login record itself (its own store's business),
+    // never in a copy of the saved credentials or anywhere else, the database file included.
+    await page.goto(new URL(QUIET_PAGE, app.baseUrl).href);
+    const pinFound = await findInPageStores(page, [RARE_PIN]);
+    expect(pinFound.filter((found) => !found.where.endsWith('guardModel'))).toEqual([]);
+    // The search does reach the store the login record is in.
+    expect(pinFound.length).toBeGreaterThan(0);
+  }
 
   it('hides the guard-only entries from a client', async () => {
     const page = await firstStart();
