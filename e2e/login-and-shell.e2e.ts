@@ -5,6 +5,7 @@ import { requests, setPin } from './support/fault-script';
 import { findInPageStores } from './support/page-stores';
 import { QUIET_PAGE } from './support/phone-database';
 import { SELECTORS } from './support/selectors';
+import { ServerMessageCloser } from './support/server-messages';
 import { nativeItem, storeNativeItem, waitForSimulator } from './support/simulator';
 import { CLIENT, DemoUser, GUARD, receivedEvents, receivedKinds } from './support/stand-in-api';
 
@@ -13,8 +14,6 @@ const QR_CHECKPOINT = 'CP-HM-0002';
 const NFC_CHECKPOINT_TAG = '04aabbccdd';
 const GUARD_STAFF_TAG = '04a1b2c3d4e5f6';
 const UI_TIMEOUT_MS = 15000;
-const SETTLE_QUIET_MS = 1500;
-const SETTLE_POLL_MS = 250;
 /** A PIN no other stored text holds by chance, so finding it anywhere means it was stored. */
 const RARE_PIN = 'k4x8m2p6';
 
@@ -37,6 +36,8 @@ const ids = {
 
 let app: AppUnderTest;
 let phone: { context: BrowserContext; page: Page; console: string[] };
+/** Waits out the first sync after a login: its loader, and the server messages it opens over whatever is shown. */
+let messages: ServerMessageCloser;
 
 beforeAll(async () => {
   app = await startAppUnderTest();
@@ -57,6 +58,7 @@ afterEach(async (context) => {
 async function firstStart(): Promise<Page> {
   phone = await newPhone(app);
   const { page } = phone;
+  messages = new ServerMessageCloser(page);
   await page.goto(app.baseUrl);
   await waitForSimulator(page);
   await page.locator(SELECTORS.loginPage).waitFor();
@@ -73,27 +75,9 @@ async function typeLogin(page: Page, id: string, pin: string): Promise<void> {
 async function logInAsGuard(page: Page, user: DemoUser = GUARD): Promise<void> {
   await typeLogin(page, user.id, user.pin);
   await page.locator(`${ids.helpPage}, ${SELECTORS.homePage}`).first().waitFor({ timeout: UI_TIMEOUT_MS });
-  await settleAfterLogin(page);
+  await messages.settle();
   if (await page.locator(ids.helpPage).isVisible()) await page.locator(ids.helpSkip).click();
   await page.locator(SELECTORS.homePage).waitFor({ timeout: UI_TIMEOUT_MS });
-}
-
-/**
- * Waits out the first sync after a login: its loader, and the server messages of the demo data,
- * which open as modal pages over whatever is shown.
- */
-async function settleAfterLogin(page: Page): Promise<void> {
-  await page.locator('ion-loading').waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS }).catch(() => undefined);
-  let quietSince = Date.now();
-  while (Date.now() - quietSince < SETTLE_QUIET_MS) {
-    const closed = await page.evaluate(async () => {
-      const modals = [...document.querySelectorAll('ion-modal')] as HTMLIonModalElement[];
-      for (const modal of modals) await modal.dismiss();
-      return modals.length;
-    });
-    if (closed > 0) quietSince = Date.now();
-    await page.waitForTimeout(SETTLE_POLL_MS);
-  }
 }
 
 async function shownAlert(page: Page): Promise<{ header: string; subHeader: string; message: string }> {
@@ -144,7 +128,7 @@ describe('the main road', () => {
 
     await typeLogin(page, GUARD.id, GUARD.pin);
     await page.locator(ids.helpPage).waitFor({ timeout: UI_TIMEOUT_MS });
-    await settleAfterLogin(page);
+    await messages.settle();
     await page.screenshot({ path: `${ARTIFACTS}/help-slides.png` });
     expect(await page.locator(ids.helpBack).count()).toBe(0);
     expect(await nativeItem(page, 'helpPage')).toBe(true);
@@ -271,7 +255,7 @@ describe('login refusals and variants', () => {
     const page = await firstStart();
     await typeLogin(page, CLIENT.id, CLIENT.pin);
     await page.locator(SELECTORS.homePage).waitFor({ timeout: UI_TIMEOUT_MS });
-    await settleAfterLogin(page);
+    await messages.settle();
     await openMenu(page);
     expect(await page.locator(`${ids.menu} ion-item`).allInnerTexts()).toEqual(['Events', 'History', 'Settings', 'About', 'Logout']);
   });
@@ -311,7 +295,7 @@ describe('the hardware back button', () => {
 
     await typeLogin(page, GUARD.id, GUARD.pin);
     await page.locator(ids.helpPage).waitFor({ timeout: UI_TIMEOUT_MS });
-    await settleAfterLogin(page);
+    await messages.settle();
     await back(page);
     await page.locator(SELECTORS.homePage).waitFor();
     await expect.poll(() => page.locator(ids.helpPage).count()).toBe(0);
