@@ -36,6 +36,8 @@ const DRAIN_TIMEOUT_MS = 5 * 60000;
 /** Each case makes dozens of events through the screens and drains them, which is slow on a busy machine. */
 const CASE_TIMEOUT_MS = 8 * 60000;
 const DRAIN_POLL_MS = 200;
+/** A drain that waits this long on an open post says so, so a stall shows in the output. */
+const STALL_NOTE_AFTER_MS = 15000;
 const PATROL_EVENTS_AT_LEAST = 200;
 
 interface StoredRow {
@@ -135,6 +137,7 @@ async function drain(expected: number): Promise<void> {
   const deadline = Date.now() + DRAIN_TIMEOUT_MS;
   let last = await delivered();
   let lastProgress = Date.now();
+  let lastNote = 0;
   while ((await delivered()) < expected || (await unsentRows())) {
     if (Date.now() > deadline) throw new Error(`${await delivered()} of ${expected} events delivered in time`);
     const now = await delivered();
@@ -144,9 +147,13 @@ async function drain(expected: number): Promise<void> {
     } else if (Date.now() - lastProgress > RETRIGGER_AFTER_MS && posts.inFlight() === 0) {
       // Only while no post is on its way: the network going away frees the send lock, and a new
       // chain would then send beside the post still waiting for its answer.
+      console.log(`drain: ${now} of ${expected} delivered, nothing for ${Date.now() - lastProgress} ms: network cycled`);
       await setNetwork(false);
       await setNetwork(true);
       lastProgress = Date.now();
+    } else if (Date.now() - lastProgress > STALL_NOTE_AFTER_MS && Date.now() - lastNote > STALL_NOTE_AFTER_MS) {
+      console.log(`drain: ${now} of ${expected} delivered, nothing for ${Date.now() - lastProgress} ms, ${posts.inFlight()} posts open`);
+      lastNote = Date.now();
     }
     await page.waitForTimeout(DRAIN_POLL_MS);
   }
