@@ -87,6 +87,9 @@ export interface OrderCheck {
 }
 
 const label = (row: QueueRow) => `${row.Snapshot} #${row.id}`;
+const SHOWN_ROWS = 5;
+const labels = (rows: readonly QueueRow[]) =>
+  rows.slice(0, SHOWN_ROWS).map(label).join(', ') + (rows.length > SHOWN_ROWS ? ` and ${rows.length - SHOWN_ROWS} more` : '');
 
 /**
  * Checks the order in which rows first arrived against the queue's rules. A row arrives either
@@ -113,8 +116,8 @@ export function checkArrivalOrder(rows: readonly QueueRow[], arrivedGuids: reado
     const afterRefused = older.length > 0 && older.every((earlier) => refused255.has(earlier.TX_GUID));
     const newestSoFar = row.id > newest;
     if (!head && !afterRefused) {
-      if (newestSoFar) overtakes.push(`${label(row)} ahead of ${older.map(label).join(', ')}`);
-      else unexplained.push(`${label(row)} arrived while ${older.map(label).join(', ')} had not, and after the newer #${newest}`);
+      if (newestSoFar) overtakes.push(`${label(row)} ahead of ${labels(older)}`);
+      else unexplained.push(`${label(row)} arrived while ${labels(older)} had not, and after the newer #${newest}`);
     }
     newest = Math.max(newest, row.id);
     pending.splice(at, 1);
