@@ -51,6 +51,8 @@ export class SosCountdownService {
     let beepTimer: ReturnType<typeof setInterval> | null = null;
     let panicTimer: ReturnType<typeof setTimeout> | null = null;
     let prompt: OpenDialog | null = null;
+    // Set once the countdown has ended; its buttons answer while it is still opening.
+    let ended = false;
 
     const beep = (): void => void this.beeper.beep(1).catch((error: unknown) => console.error('Beeping failed', error));
     const stopBeeps = (): void => {
@@ -59,6 +61,7 @@ export class SosCountdownService {
       beepTimer = null;
     };
     const stopCounting = (): void => {
+      ended = true;
       if (panicTimer !== null) clearTimeout(panicTimer);
       if (titleTimer !== null) clearInterval(titleTimer);
       panicTimer = null;
@@ -127,6 +130,8 @@ export class SosCountdownService {
       ],
       'sos-countdown',
     );
+    // Ended by a tap before it had finished opening: no beeps, no title timer, no second PANIC.
+    if (ended) return;
     countdown.setTitle(sosEvent + SOS_COUNTDOWN_MS / 1000);
 
     titleTimer = setInterval(() => {
