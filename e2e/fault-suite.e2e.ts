@@ -186,10 +186,11 @@ async function reopenApp(): Promise<void> {
 
 describe('a patrol of more than 200 events through faults', { timeout: CASE_TIMEOUT_MS }, () => {
   it('starts the patrol and sends at once while online', async () => {
+    // Counted before the start: its START may have arrived by the time the screen shows.
+    const expected = (await delivered()) + 1 + 10;
     await page.locator(SELECTORS.homeStart).click();
     await page.locator(SELECTORS.patrolYes).click();
     await page.locator(SELECTORS.homeTest).waitFor();
-    const expected = (await delivered()) + 1 + 10;
     await patrolEvents(10);
     await drain(expected);
   });
