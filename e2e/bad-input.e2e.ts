@@ -19,6 +19,8 @@ const KNOWN_QR = 'CP-HM-0002';
 const MARKUP = '<img src="x" onerror="window.__fromServer = 1"><script>window.__fromServer = 2</script><b>bold</b>';
 const SQL_CODE = "'); DROP TABLE Checkpoints; --";
 const CLEAN_UP_CLICK_MS = 2000;
+/** A closing message leaves the page after its animation, which a busy machine slows down. */
+const MODAL_CLOSE_TIMEOUT_MS = 30000;
 /** Tag reads this soon after the last accepted one are dropped; the clock is moved past it. */
 const NFC_DEBOUNCE_PASSED_MS = 3500;
 
@@ -36,11 +38,12 @@ beforeAll(async () => {
   await page.waitForFunction(() => !['0', null].includes(window.deviceSimulator.storage.webGet('lastCheckpointsSync')));
 }, 60000);
 
-// A failed case must not leave its alert over the screen for the next one.
+// A failed case must not leave its alert or message over the screen for the next one.
 afterEach(async () => {
   for (const alert of await page.locator(OPEN_ALERT).all()) {
     await alert.locator('button').first().click({ timeout: CLEAN_UP_CLICK_MS }).catch(() => undefined);
   }
+  await closeModals().catch(() => undefined);
 });
 
 afterAll(async () => {
@@ -49,6 +52,26 @@ afterAll(async () => {
 });
 
 const OPEN_ALERT = 'ion-alert:not(.overlay-hidden)';
+const SHOWN_MODAL = 'ion-modal:not(.overlay-hidden)';
+
+/**
+ * Closes every shown message. Escape closes only the overlay on top, and a toast of the same sync
+ * can be on top of the message, so each message is dismissed itself, as its backdrop tap does.
+ */
+async function closeModals(): Promise<void> {
+  // A message still opening may refuse the first dismiss: asked again until none is left.
+  await expect
+    .poll(
+      async () => {
+        for (const modal of await page.locator(SHOWN_MODAL).all()) {
+          await modal.evaluate((element) => (element as HTMLIonModalElement).dismiss(undefined, 'backdrop')).catch(() => undefined);
+        }
+        return page.locator('ion-modal').count();
+      },
+      { timeout: MODAL_CLOSE_TIMEOUT_MS },
+    )
+    .toBe(0);
+}
 
 async function dismissAlert(): Promise<string> {
   const alert = page.locator(OPEN_ALERT).last();
@@ -192,11 +215,10 @@ describe('sync answers with long texts, metacharacters and markup', () => {
     const before = await receipts();
     await syncWith({ servermessages: [{ transaction_id: 9901, message: MARKUP + 'm'.repeat(LONG_TEXT_CHARS), submitted: Math.floor(Date.now() / 1000) }] });
     await expect.poll(receipts).toBe(before + 1);
-    await page.locator('ion-modal').waitFor();
+    await page.locator(SHOWN_MODAL).waitFor();
     expect(await page.evaluate(() => (window as { __fromServer?: number }).__fromServer)).toBeUndefined();
     expect(await page.locator('img[src="x"]').count()).toBe(0);
-    await page.keyboard.press('Escape');
-    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await closeModals();
   });
 
   it('language packs named "../x" or with a table that is not JSON write no file and are refused in the log', async () => {

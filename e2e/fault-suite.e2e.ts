@@ -5,6 +5,7 @@ import { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEND_PAUSE_SETTING_KEY } from '../src/platform/simulator/send-pause-setting';
 import { AppUnderTest, startAppUnderTest } from './support/app-under-test';
+import { EventPostLog, checkArrivalOrder } from './support/event-posts';
 import { PLAIN_EVENTS, POSTJ, expireAccessToken, expireRefreshToken, script, setPin } from './support/fault-script';
 import { openPersistentPhone } from './support/persistent-phone';
 import { QUIET_PAGE, onDatabase, workerScript } from './support/phone-database';
@@ -30,8 +31,13 @@ const NFC_DEBOUNCE_PASSED_MS = 3500;
 const APP_REQUEST_TIMEOUT_MS = 30000;
 /** With no delivery for this long, the phone is taken off the network and back, which restarts its queue. */
 const RETRIGGER_AFTER_MS = 2500;
-const DRAIN_TIMEOUT_MS = 60000;
+/** Far beyond a drain's time on a loaded machine: only a queue that has stopped for good runs into it. */
+const DRAIN_TIMEOUT_MS = 5 * 60000;
+/** Each case makes dozens of events through the screens and drains them, which is slow on a busy machine. */
+const CASE_TIMEOUT_MS = 8 * 60000;
 const DRAIN_POLL_MS = 200;
+/** A drain that waits this long on an open post says so, so a stall shows in the output. */
+const STALL_NOTE_AFTER_MS = 15000;
 const PATROL_EVENTS_AT_LEAST = 200;
 
 interface StoredRow {
@@ -46,6 +52,7 @@ let watch: SecretWatch;
 let profileDir: string;
 let context: BrowserContext;
 let page: Page;
+const posts = new EventPostLog();
 /** Rows read from the phone before the login screen's clean-up removes the sent ones. */
 const storedBefore = new Map<string, StoredRow>();
 let refusedWith255 = 0;
@@ -53,6 +60,7 @@ let refusedWith255 = 0;
 async function openPhone(): Promise<void> {
   ({ context, page } = await openPersistentPhone(profileDir));
   watch.watch(page);
+  posts.watch(page);
   await page.clock.install();
 }
 
@@ -78,7 +86,7 @@ beforeAll(async () => {
   profileDir = await mkdtemp(join(tmpdir(), 'fault-suite-'));
   await openPhone();
   await logIn({ onPatrol: false, patrolId: 20 });
-}, 60000);
+}, CASE_TIMEOUT_MS);
 
 afterAll(async () => {
   await context?.close();
@@ -129,16 +137,23 @@ async function drain(expected: number): Promise<void> {
   const deadline = Date.now() + DRAIN_TIMEOUT_MS;
   let last = await delivered();
   let lastProgress = Date.now();
+  let lastNote = 0;
   while ((await delivered()) < expected || (await unsentRows())) {
     if (Date.now() > deadline) throw new Error(`${await delivered()} of ${expected} events delivered in time`);
     const now = await delivered();
     if (now !== last) {
       last = now;
       lastProgress = Date.now();
-    } else if (Date.now() - lastProgress > RETRIGGER_AFTER_MS) {
+    } else if (Date.now() - lastProgress > RETRIGGER_AFTER_MS && posts.inFlight() === 0) {
+      // Only while no post is on its way: the network going away frees the send lock, and a new
+      // chain would then send beside the post still waiting for its answer.
+      console.log(`drain: ${now} of ${expected} delivered, nothing for ${Date.now() - lastProgress} ms: network cycled`);
       await setNetwork(false);
       await setNetwork(true);
       lastProgress = Date.now();
+    } else if (Date.now() - lastProgress > STALL_NOTE_AFTER_MS && Date.now() - lastNote > STALL_NOTE_AFTER_MS) {
+      console.log(`drain: ${now} of ${expected} delivered, nothing for ${Date.now() - lastProgress} ms, ${posts.inFlight()} posts open`);
+      lastNote = Date.now();
     }
     await page.waitForTimeout(DRAIN_POLL_MS);
   }
@@ -169,28 +184,13 @@ async function reopenApp(): Promise<void> {
   await page.locator(SELECTORS.homePage).waitFor();
 }
 
-/** Length of the longest run of `values` in increasing order, not necessarily side by side. */
-function longestIncreasing(values: number[]): number {
-  const tails: number[] = [];
-  for (const value of values) {
-    let lo = 0;
-    let hi = tails.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (tails[mid] < value) lo = mid + 1;
-      else hi = mid;
-    }
-    tails[lo] = value;
-  }
-  return tails.length;
-}
-
-describe('a patrol of more than 200 events through faults', () => {
+describe('a patrol of more than 200 events through faults', { timeout: CASE_TIMEOUT_MS }, () => {
   it('starts the patrol and sends at once while online', async () => {
+    // Counted before the start: its START may have arrived by the time the screen shows.
+    const expected = (await delivered()) + 1 + 10;
     await page.locator(SELECTORS.homeStart).click();
     await page.locator(SELECTORS.patrolYes).click();
     await page.locator(SELECTORS.homeTest).waitFor();
-    const expected = (await delivered()) + 1 + 10;
     await patrolEvents(10);
     await drain(expected);
   });
@@ -297,9 +297,19 @@ describe('a patrol of more than 200 events through faults', () => {
     expect(arrived.length).toBe(arrivedGuids.size);
     expect([...arrivedGuids].every((guid) => rows.has(guid))).toBe(true);
     expect(finalRows.filter((row) => row.sent !== 'true')).toEqual([]);
-    // Rows refused with 255 are skipped by the running chain and sent by its next pass from the head; every other row keeps its place.
-    const queuePositions = arrived.map((event) => (rows.get(event.txGuid) as StoredRow).id);
-    expect(longestIncreasing(queuePositions)).toBeGreaterThanOrEqual(arrived.length - refusedWith255);
+    // The chain takes the queue from its head; a row refused with 255 is skipped until the next
+    // pass from the head; an event stored while the lock is free is sent at once, ahead of older
+    // queued rows (as a tag read between two sends of the chain is). Nothing else reorders.
+    const refused = posts.refusedWith255();
+    const order = checkArrivalOrder(stored, arrived.map((event) => event.txGuid), refused);
+    console.log(
+      `fault suite order: refused with 255 ${refused.size}, sent at once ahead of older rows ${order.overtakes.length}${order.overtakes.map((line) => `\n  ${line}`).join('')}`,
+    );
+    console.log(`fault suite posts: ${posts.posts.length}, started beside another row's open post ${JSON.stringify(posts.overlaps())}`);
+    expect(order.unexplained).toEqual([]);
+    // The probe saw the scripted refusals (a pass from the head may meet the same row twice).
+    expect(refused.size).toBeGreaterThan(0);
+    expect(refused.size).toBeLessThanOrEqual(refusedWith255);
   });
 
   it('wrote no PIN, token, Authorization header or tag access code to the console or the stand-in\'s log', async () => {

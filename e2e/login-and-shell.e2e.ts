@@ -1,7 +1,11 @@
 import { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppUnderTest, newPhone, startAppUnderTest } from './support/app-under-test';
+import { requests, setPin } from './support/fault-script';
+import { findInPageStores } from './support/page-stores';
+import { QUIET_PAGE } from './support/phone-database';
 import { SELECTORS } from './support/selectors';
+import { ServerMessageCloser } from './support/server-messages';
 import { nativeItem, storeNativeItem, waitForSimulator } from './support/simulator';
 import { CLIENT, DemoUser, GUARD, receivedEvents, receivedKinds } from './support/stand-in-api';
 
@@ -10,8 +14,8 @@ const QR_CHECKPOINT = 'CP-HM-0002';
 const NFC_CHECKPOINT_TAG = '04aabbccdd';
 const GUARD_STAFF_TAG = '04a1b2c3d4e5f6';
 const UI_TIMEOUT_MS = 15000;
-const SETTLE_QUIET_MS = 1500;
-const SETTLE_POLL_MS = 250;
+/** A PIN no other stored text holds by chance, so finding it anywhere means it was stored. */
+const RARE_PIN = 'k4x8m2p6';
 
 const ids = {
   loginId: '[data-testid="login-id"] input',
@@ -32,6 +36,8 @@ const ids = {
 
 let app: AppUnderTest;
 let phone: { context: BrowserContext; page: Page; console: string[] };
+/** Waits out the first sync after a login: its loader, and the server messages it opens over whatever is shown. */
+let messages: ServerMessageCloser;
 
 beforeAll(async () => {
   app = await startAppUnderTest();
@@ -52,6 +58,7 @@ afterEach(async (context) => {
 async function firstStart(): Promise<Page> {
   phone = await newPhone(app);
   const { page } = phone;
+  messages = new ServerMessageCloser(page);
   await page.goto(app.baseUrl);
   await waitForSimulator(page);
   await page.locator(SELECTORS.loginPage).waitFor();
@@ -68,27 +75,9 @@ async function typeLogin(page: Page, id: string, pin: string): Promise<void> {
 async function logInAsGuard(page: Page, user: DemoUser = GUARD): Promise<void> {
   await typeLogin(page, user.id, user.pin);
   await page.locator(`${ids.helpPage}, ${SELECTORS.homePage}`).first().waitFor({ timeout: UI_TIMEOUT_MS });
-  await settleAfterLogin(page);
+  await messages.settle();
   if (await page.locator(ids.helpPage).isVisible()) await page.locator(ids.helpSkip).click();
   await page.locator(SELECTORS.homePage).waitFor({ timeout: UI_TIMEOUT_MS });
-}
-
-/**
- * Waits out the first sync after a login: its loader, and the server messages of the demo data,
- * which open as modal pages over whatever is shown.
- */
-async function settleAfterLogin(page: Page): Promise<void> {
-  await page.locator('ion-loading').waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS }).catch(() => undefined);
-  let quietSince = Date.now();
-  while (Date.now() - quietSince < SETTLE_QUIET_MS) {
-    const closed = await page.evaluate(async () => {
-      const modals = [...document.querySelectorAll('ion-modal')] as HTMLIonModalElement[];
-      for (const modal of modals) await modal.dismiss();
-      return modals.length;
-    });
-    if (closed > 0) quietSince = Date.now();
-    await page.waitForTimeout(SETTLE_POLL_MS);
-  }
 }
 
 async function shownAlert(page: Page): Promise<{ header: string; subHeader: string; message: string }> {
@@ -139,7 +128,7 @@ describe('the main road', () => {
 
     await typeLogin(page, GUARD.id, GUARD.pin);
     await page.locator(ids.helpPage).waitFor({ timeout: UI_TIMEOUT_MS });
-    await settleAfterLogin(page);
+    await messages.settle();
     await page.screenshot({ path: `${ARTIFACTS}/help-slides.png` });
     expect(await page.locator(ids.helpBack).count()).toBe(0);
     expect(await nativeItem(page, 'helpPage')).toBe(true);
@@ -190,8 +179,10 @@ describe('the main road', () => {
 describe('login refusals and variants', () => {
   it('refuses an ID that fails the check with a toast, and sends nothing', async () => {
     const page = await firstStart();
+    const before = (await requests(app)).length;
     await typeLogin(page, '1234567890', '1');
     await expect.poll(() => page.locator('ion-toast').evaluate((toast) => (toast as HTMLIonToastElement).message)).toBe('The ID entered is not valid');
+    expect((await requests(app)).slice(before)).toEqual([]);
   });
 
   it('asks for the internet when offline', async () => {
@@ -228,26 +219,43 @@ describe('login refusals and variants', () => {
 
   it('logs in by fingerprint with the credentials kept in the secure store', async () => {
     const page = await firstStart();
+    await setPin(app, GUARD.id, RARE_PIN);
+    try {
+      await fingerprintLogin(page);
+    } finally {
+      await setPin(app, GUARD.id, GUARD.pin);
+    }
+  });
+
+  async function fingerprintLogin(page: Page): Promise<void> {
     await page.evaluate(
       ([id, pin]) => window.deviceSimulator.secureStore.set('fingerprint', { ID: id, PIN: pin, companyID: 1, enabled: true }),
-      [GUARD.id, GUARD.pin] as const,
+      [GUARD.id, RARE_PIN] as const,
     );
-    await page.reload();
+    // Sealed: before the login, no store of the page holds the saved ID or PIN in the clear.
+    await page.goto(new URL(QUIET_PAGE, app.baseUrl).href);
+    expect(await findInPageStores(page, [GUARD.id, RARE_PIN])).toEqual([]);
+    await page.goto(app.baseUrl);
     await waitForSimulator(page);
     await page.locator(ids.loginFingerprint).click();
     await expect.poll(() => page.evaluate(() => window.deviceSimulator.fingerprint.openDialog())).toMatchObject({ clientId: 'Fingerprint-Demo', disableBackup: true });
     await page.evaluate(() => window.deviceSimulator.fingerprint.answer(true));
     await page.locator(`${ids.helpPage}, ${SELECTORS.homePage}`).first().waitFor({ timeout: UI_TIMEOUT_MS });
-    // The credentials are sealed: nothing in the page's own stores holds the PIN in the clear.
-    const plain = await page.evaluate(async () => JSON.stringify({ ...localStorage }));
-    expect(plain).not.toContain('"PIN":"1234"');
-  });
+    expect(await nativeItem(page, 'guardModel')).toMatchObject({ ID: GUARD.id, PIN: RARE_PIN });
+    // After it, the PIN is in the clear only in the login record itself (its own store's business),
+    // never in a copy of the saved credentials or anywhere else, the database file included.
+    await page.goto(new URL(QUIET_PAGE, app.baseUrl).href);
+    const pinFound = await findInPageStores(page, [RARE_PIN]);
+    expect(pinFound.filter((found) => !found.where.endsWith('guardModel'))).toEqual([]);
+    // The search does reach the store the login record is in.
+    expect(pinFound.length).toBeGreaterThan(0);
+  }
 
   it('hides the guard-only entries from a client', async () => {
     const page = await firstStart();
     await typeLogin(page, CLIENT.id, CLIENT.pin);
     await page.locator(SELECTORS.homePage).waitFor({ timeout: UI_TIMEOUT_MS });
-    await settleAfterLogin(page);
+    await messages.settle();
     await openMenu(page);
     expect(await page.locator(`${ids.menu} ion-item`).allInnerTexts()).toEqual(['Events', 'History', 'Settings', 'About', 'Logout']);
   });
@@ -287,7 +295,7 @@ describe('the hardware back button', () => {
 
     await typeLogin(page, GUARD.id, GUARD.pin);
     await page.locator(ids.helpPage).waitFor({ timeout: UI_TIMEOUT_MS });
-    await settleAfterLogin(page);
+    await messages.settle();
     await back(page);
     await page.locator(SELECTORS.homePage).waitFor();
     await expect.poll(() => page.locator(ids.helpPage).count()).toBe(0);

@@ -4,6 +4,7 @@ import { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppUnderTest, newPhone, startAppUnderTest } from './support/app-under-test';
 import { QUIET_PAGE, onDatabase, workerScript } from './support/phone-database';
+import { opposite, serveDocumentsIn } from './support/document-direction';
 import { SELECTORS } from './support/selectors';
 import { nativeItem, storeNativeItem } from './support/simulator';
 import { CLIENT, GUARD, LETTER_PIN_GUARD, receivedKinds } from './support/stand-in-api';
@@ -250,9 +251,11 @@ describe('home screen in both text directions', () => {
   it.each([
     ['ltr', false],
     ['rtl', true],
-  ])('is drawn %s (screenshot kept as an artefact)', async (direction, rightToLeft) => {
+  ] as const)('is drawn %s (screenshot kept as an artefact)', async (direction, rightToLeft) => {
     phone = await newPhone(app);
     const { page } = phone;
+    // Served in the other direction, so only the app's own choice can make it this one.
+    await serveDocumentsIn(page, opposite(direction));
     const hebrewFirst = async (p: Page) => {
       await p.evaluate((table) => window.deviceSimulator.files.write('he.json', table), hebrew);
       await storeNativeItem(p, 'languageSettings', { selected: 'he' });

@@ -2,6 +2,7 @@ import { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { defaultRecords } from '../src/services/core/stored-defaults';
 import { AppUnderTest, newPhone, startAppUnderTest } from './support/app-under-test';
+import { opposite, serveDocumentsIn } from './support/document-direction';
 import { SELECTORS } from './support/selectors';
 import { QUIET_PAGE, onDatabase, workerScript } from './support/phone-database';
 import { nativeItem, storeNativeItem, storeWebItem, waitForSimulator, webItem } from './support/simulator';
@@ -39,6 +40,8 @@ describe('first start with nothing stored', () => {
   it('creates the device id, seeds the permission flags, writes the defaults and the English table, and shows the login screen', async () => {
     phone = await newPhone(app);
     const { page } = phone;
+    // The page comes right-to-left, so left-to-right can only be the app's own choice.
+    await serveDocumentsIn(page, 'rtl');
     await startApp(page);
     await page.locator(SELECTORS.loginPage).waitFor();
 
@@ -50,7 +53,7 @@ describe('first start with nothing stored', () => {
     expect(await webItem(page, 'lastSync')).toBe('0');
     expect(await page.evaluate(() => window.deviceSimulator.files.exists('en-US.json'))).toBe(true);
     await expect.poll(() => nativeItem(page, 'languageSettings')).toEqual({ selected: 'en-US' });
-    expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
+    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('ltr');
     expect(await page.evaluate(() => window.deviceSimulator.splash.isVisible())).toBe(false);
     expect(await page.evaluate(() => window.deviceSimulator.statusBar.state())).toEqual({ overlaysWebView: false, backgroundColor: '#06111a' });
     expect(await page.evaluate(() => window.deviceSimulator.orientation.isLocked())).toBe(false);
@@ -108,9 +111,10 @@ describe('interface language', () => {
   it.each([
     ['a right-to-left language', 'true', 'rtl'],
     ['a language without right-to-left', 'false', 'ltr'],
-  ])('a stored %s sets the document direction', async (_case, rightLeft, direction) => {
+  ] as const)('a stored %s sets the document direction', async (_case, rightLeft, direction) => {
     phone = await newPhone(app);
     const { page } = phone;
+    await serveDocumentsIn(page, opposite(direction));
     await startApp(page);
     await page.locator(SELECTORS.loginPage).waitFor();
     await page.evaluate(() => window.deviceSimulator.files.write('ar.json', JSON.stringify({ ok: 'حسنا' })));

@@ -2,8 +2,12 @@ import { Page } from 'playwright-core';
 import { defaultGuardModel } from '../../src/services/core/stored-defaults';
 import { AppUnderTest } from './app-under-test';
 import { SELECTORS } from './selectors';
+import { ServerMessageCloser } from './server-messages';
 import { storeNativeItem, waitForSimulator } from './simulator';
 import { DemoUser, loginAnswer } from './stand-in-api';
+
+/** The first sync of a restored login, on a busy machine. */
+const FIRST_SYNC_TIMEOUT_MS = 60000;
 
 /**
  * Starts the phone as if the user had logged in on an earlier run: the first start writes the
@@ -36,21 +40,20 @@ export async function startWithStoredLogin(
   });
   for (const [key, value] of Object.entries(records)) await storeNativeItem(page, key, value);
   await beforeRestart?.(page);
+  const messages = new ServerMessageCloser(page);
   await page.goto(app.baseUrl);
   await waitForSimulator(page);
   await page.locator(SELECTORS.homePage).waitFor();
-  await settleFirstSync(page);
+  await settleFirstSync(page, messages);
 }
 
 /**
  * Waits for the sync that a restored login starts, then closes the server messages it showed, so
  * that the test starts on a home screen the user could tap.
  */
-export async function settleFirstSync(page: Page): Promise<void> {
+export async function settleFirstSync(page: Page, messages: ServerMessageCloser): Promise<void> {
   await page.waitForFunction(() => window.deviceSimulator.storage.webGet('lastSync') !== '0' && !document.querySelector('ion-loading'), undefined, {
-    timeout: 20000,
+    timeout: FIRST_SYNC_TIMEOUT_MS,
   });
-  await page.evaluate(async () => {
-    for (const modal of Array.from(document.querySelectorAll('ion-modal'))) await modal.dismiss();
-  });
+  await messages.settle();
 }

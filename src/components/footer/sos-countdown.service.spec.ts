@@ -46,10 +46,13 @@ class ShownDialog implements OpenDialog {
 class ShownDialogs implements Pick<CountdownDialogs, 'countdown' | 'prompt'> {
   readonly countdowns: ShownDialog[] = [];
   readonly prompts: ShownDialog[] = [];
+  /** A button tapped while the countdown is still opening: its buttons already answer then. */
+  tapWhileOpening: number | null = null;
 
   async countdown(title: string, buttons: DialogButton[]): Promise<OpenDialog> {
     const dialog = new ShownDialog(title, buttons);
     this.countdowns.push(dialog);
+    if (this.tapWhileOpening !== null) await dialog.tap(this.tapWhileOpening);
     return dialog;
   }
 
@@ -125,6 +128,18 @@ describe('SosCountdownService', () => {
     await vi.advanceTimersByTimeAsync(SOS_COUNTDOWN_MS);
     expect(panics()).toHaveLength(1);
     expect(beeper.beeps()).toHaveLength(5);
+  });
+
+  it.each([
+    ['Send now', SEND_NOW, 1],
+    ['Cancel Event without a PIN', CANCEL_EVENT, 0],
+  ])('%s tapped while the countdown still opens ends it: %i PANIC, no beeps or timers left', async (_name, button, panicCount) => {
+    dialogs.tapWhileOpening = button;
+    await openWith('');
+    await vi.advanceTimersByTimeAsync(SOS_COUNTDOWN_MS * 2);
+    expect(panics()).toHaveLength(panicCount);
+    expect(beeper.beeps()).toEqual([]);
+    expect(owner.soundInterval).toBeNull();
   });
 
   it('without a PIN, Cancel Event ends it at once with a toast and no event', async () => {

@@ -51,8 +51,8 @@ export class SosCountdownService {
     let beepTimer: ReturnType<typeof setInterval> | null = null;
     let panicTimer: ReturnType<typeof setTimeout> | null = null;
     let prompt: OpenDialog | null = null;
-    // Once PANIC is made (or the countdown cancelled) the outcome is final: a PIN check still
-    // waiting for its storage read must not cancel, nor tell the guard it did.
+    // Set once the countdown has ended (PANIC made or cancelled): the outcome is final, so a PIN
+    // check still waiting for its storage read changes nothing; its buttons answer while it opens.
     let ended = false;
 
     const beep = (): void => void this.beeper.beep(1).catch((error: unknown) => console.error('Beeping failed', error));
@@ -62,6 +62,7 @@ export class SosCountdownService {
       beepTimer = null;
     };
     const stopCounting = (): void => {
+      ended = true;
       if (panicTimer !== null) clearTimeout(panicTimer);
       if (titleTimer !== null) clearInterval(titleTimer);
       panicTimer = null;
@@ -136,6 +137,8 @@ export class SosCountdownService {
       ],
       'sos-countdown',
     );
+    // Ended by a tap before it had finished opening: no beeps, no title timer, no second PANIC.
+    if (ended) return;
     countdown.setTitle(sosEvent + SOS_COUNTDOWN_MS / 1000);
 
     titleTimer = setInterval(() => {

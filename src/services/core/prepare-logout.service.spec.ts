@@ -1,6 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject } from 'rxjs';
+import { EventQueueState } from '../../app/state/event-queue.state';
+import { PollSenderState } from '../../app/state/poll-sender.state';
+import { ScheduleNotificationState } from '../../app/state/schedule-notification.state';
 import { SessionState } from '../../app/state/session.state';
+import { UnseenSchedulesState } from '../../app/state/unseen-schedules.state';
 import { HomePage } from '../../pages/home/home.page';
 import { LOCAL_NOTIFICATIONS } from '../../platform/local-notifications/local-notifications.port';
 import { TORCH } from '../../platform/torch/torch.port';
@@ -27,6 +31,15 @@ import { PrepareLogoutService } from './prepare-logout.service';
 const GUARD = { ...defaultGuardModel(), ID: '2260051099', PIN: '1234', token: 't', refreshToken: 'r' };
 const CLIENT = { ...GUARD, isClient: true };
 
+/** The clean-up's resets of plain state, each as a test of whether it has happened. */
+const STATE_RESETS: Record<string, () => boolean> = {
+  unseenSchedules: () => UnseenSchedulesState.unseenSchedules === 0,
+  locks: () => EventQueueState.status === 'OK' && PollSenderState.status === 'OK',
+  session: () => SessionState.token === '' && SessionState.refreshToken === '' && SessionState.patrolIdMax === 0,
+  homeTimers: () => HomePage.maptimeinterval === null && HomePage.markerTimeout === null,
+  notificationLists: () => ScheduleNotificationState.notificationsArray.length === 0 && ScheduleNotificationState.scheduleIdsAlreadyAssigned.length === 0,
+};
+
 /**
  * The clean-up with every service it stops replaced by a recorder: `steps` lists what happened in
  * order, so a reset of the stored records before the FINISH is stored shows up.
@@ -36,7 +49,13 @@ function setUp(stored: GuardModel | null | Error, unsentRows: number | Error = 0
   const events: EventRecord[] = [];
   let guard = stored;
   const files = { initialized: true };
-  const step = (name: string) => () => void steps.push(name);
+  // Each recorded step also notes which of the plain state resets have happened by then.
+  const resetsAt: Record<string, string[]> = {};
+  const mark = (name: string) => {
+    steps.push(name);
+    resetsAt[name] = Object.entries(STATE_RESETS).filter(([, done]) => done()).map(([state]) => state);
+  };
+  const step = (name: string) => () => void mark(name);
   const service = (...names: string[]) => Object.fromEntries(names.map((name) => [name, step(name)]));
   TestBed.configureTestingModule({
     providers: [
@@ -70,7 +89,7 @@ function setUp(stored: GuardModel | null | Error, unsentRows: number | Error = 0
         useValue: {
           init: step('init'),
           setDefaultValuesInLocalStorage: () => {
-            steps.push('defaults');
+            mark('defaults');
             if (guard && !(guard instanceof Error)) guard = defaultGuardModel();
           },
         },
@@ -79,7 +98,7 @@ function setUp(stored: GuardModel | null | Error, unsentRows: number | Error = 0
       { provide: TimersService, useValue: service('stopUnsentEventsInterval', 'stopReminder') },
       { provide: ListenersService, useValue: service('removeStateHandlers') },
       { provide: LocationTrackerService, useValue: service('stopLocationInterval') },
-      { provide: LOCAL_NOTIFICATIONS, useValue: { cancelAll: async () => steps.push('cancelAll'), clearAll: async () => steps.push('clearAll') } },
+      { provide: LOCAL_NOTIFICATIONS, useValue: { cancelAll: async () => mark('cancelAll'), clearAll: async () => mark('clearAll') } },
       { provide: TORCH, useValue: { switchOff: async () => steps.push('torch off') } },
       { provide: MetawearService, useValue: { status: 'Disconnected', stopDevice: step('stopDevice') } },
       { provide: SosButtonService, useValue: { status: 'Connected', disconnect: step('disconnect'), description2Show: new BehaviorSubject('tag') } },
@@ -100,7 +119,7 @@ function setUp(stored: GuardModel | null | Error, unsentRows: number | Error = 0
       { provide: BeaconFunctionsService, useValue: service('updateAutoCondition', 'sendFinalFoundLost') },
     ],
   });
-  return { steps, events, files, logout: TestBed.inject(PrepareLogoutService) };
+  return { steps, resetsAt, events, files, logout: TestBed.inject(PrepareLogoutService) };
 }
 
 describe('PrepareLogoutService.forceLogout', () => {
@@ -133,19 +152,37 @@ describe('PrepareLogoutService.forceLogout', () => {
     expect(steps.indexOf('set {"hasClientStartedRuviZuzi":false}')).toBeLessThan(steps.indexOf('defaults'));
   });
 
-  it('stops the timers of every kind, drops the tokens and releases the SOS tag', async () => {
+  it('stops the timers of every kind, drops the tokens and releases the SOS tag, step by step in its order', async () => {
     HomePage.maptimeinterval = setInterval(() => undefined, 5000);
     HomePage.markerTimeout = setInterval(() => undefined, 60000);
     SessionState.token = 'access';
     SessionState.refreshToken = 'refresh';
-    const { steps, logout } = setUp(GUARD);
+    SessionState.patrolIdMax = 9;
+    UnseenSchedulesState.unseenSchedules = 3;
+    EventQueueState.status = 'SENDING';
+    PollSenderState.status = 'SENDING';
+    ScheduleNotificationState.notificationsArray = [{}] as never;
+    ScheduleNotificationState.scheduleIdsAlreadyAssigned = [7] as never;
+    const { steps, resetsAt, logout } = setUp(GUARD);
     logout.forceLogout();
     await vi.waitFor(() => expect(steps).toContain('ClearDB'));
     expect([HomePage.maptimeinterval, HomePage.markerTimeout, HomePage.subscription]).toEqual([null, null, null]);
     expect([SessionState.token, SessionState.refreshToken]).toEqual(['', '']);
-    expect(steps).toEqual(
-      expect.arrayContaining(['registerStop', 'pollTimerStop', 'clearPushPlugin', 'stopUnsentEventsInterval', 'unregister', 'removeStateHandlers', 'stopReminder', 'stopLocationInterval', 'disconnect']),
-    );
+    // The notifications are cleared once their cancelling has answered, beside the last step.
+    expect(steps.indexOf('clearAll')).toBeGreaterThan(steps.indexOf('cancelAll'));
+    expect(steps.filter((name) => name !== 'clearAll')).toEqual([
+      'registerStop', 'pollTimerStop', 'clearPushPlugin', 'stopUnsentEventsInterval', 'unregister', 'removeStateHandlers', 'stopReminder',
+      'cancelAll', 'stopLocationInterval', 'init', 'defaults', 'disconnect', 'stopTracking', 'torch off', 'ClearDB',
+    ]);
+    // Each plain reset lies between the steps around it: the first step that sees it done.
+    const firstSeen = Object.fromEntries(Object.keys(STATE_RESETS).map((state) => [state, steps.find((name) => resetsAt[name].includes(state))]));
+    expect(firstSeen).toEqual({
+      unseenSchedules: 'registerStop',
+      locks: 'removeStateHandlers',
+      session: 'cancelAll',
+      homeTimers: 'stopLocationInterval',
+      notificationLists: 'init',
+    });
     expect(steps).not.toContain('stopDevice');
   });
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GUARD } from '../../../backoffice/src/testing/stand-in';
 import { AppConfig } from '../../app/app-config';
 import { EventQueueState } from '../../app/state/event-queue.state';
+import { EventSendQueue } from './event-send-queue';
 import { SubmitEventsService } from './submit-events.service';
 import { PipelineBed } from './testing/pipeline-bed';
 
@@ -102,8 +103,12 @@ describe('event send queue against the stand-in', () => {
 
     it('keeps every event offline and drains the whole queue once back online', async () => {
       const guids = await queueOffline(4);
-      events.sendNext(null);
-      expect(bed.receivedEvents()).toEqual([]);
+      const toasts = bed.toasts.shown.length;
+      // Offline the queue neither takes the lock nor hands a row to a sender: no post, no toast.
+      await bed.get(EventSendQueue).sendNext(null);
+      expect(EventQueueState.status).toBe('OK');
+      expect(bed.standIn.app.backoffice.received.requests().filter((request) => request.path === AppConfig.eventsEndpoint)).toEqual([]);
+      expect(bed.toasts.shown.slice(toasts)).toEqual([]);
       bed.setOnline(true);
       events.sendNext(null);
       await until(async () => expect(await sentStates()).toEqual(['true', 'true', 'true', 'true']));

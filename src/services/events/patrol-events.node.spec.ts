@@ -16,6 +16,8 @@ import { PipelineBed } from './testing/pipeline-bed';
 import { TrackingService } from './tracking.service';
 
 const until = (check: () => unknown, timeout = 8000) => vi.waitFor(check, { timeout, interval: 20 });
+/** Passes of the automatic virtual scan this far apart make distinct scan times. */
+const PASS_INTERVAL_MS = 150;
 const FIX = { timestamp: 1_700_000_000_999, coords: { latitude: 40.5, longitude: 20.25, accuracy: 12 } };
 
 describe('patrol events', () => {
@@ -211,10 +213,14 @@ describe('patrol events', () => {
       await bed.platform.store.setItem('virtualScan', { mode: 'auto', interval: 60000, outdatedThreshold: 600000 });
       bed.get(LocationTrackerService).Lastknownlocation = { timestamp: Date.now(), coords: { latitude: 40.0, longitude: 20.0, accuracy: 30 } };
       const scan = bed.get(AutoVirtualScanService);
-      await scan.init(60000);
-      await until(async () => expect(await rows()).toHaveLength(1));
-      expect((await rows())[0]).toMatchObject({ Snapshot: 'VCPSCAN', scan: '3', qrpoint_id: '3' });
-      await scan.stopInterval();
+      // The pass at once and two of the timer's: a guard who stays in range gets one event a pass.
+      await scan.init(PASS_INTERVAL_MS);
+      try {
+        await until(async () => expect((await rows()).length).toBeGreaterThanOrEqual(3));
+      } finally {
+        await scan.stopInterval();
+      }
+      expect((await rows()).slice(0, 3)).toEqual(Array(3).fill(expect.objectContaining({ Snapshot: 'VCPSCAN', scan: '3', qrpoint_id: '3' })));
     });
   });
 });

@@ -3,10 +3,26 @@ import '@angular/compiler';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GUARD } from '../../../backoffice/src/testing/stand-in';
 import { PollSenderState } from '../../app/state/poll-sender.state';
-import { PollMessagesService } from './poll-messages.service';
+import { PollMessagesService, SYNC_LOCK_RELEASE_MS } from './poll-messages.service';
 import { ServerLinkBed } from './testing/server-link-bed';
 
 const until = (check: () => unknown, timeout = 8000) => vi.waitFor(check, { timeout, interval: 20 });
+
+/** Holds every sync request before it leaves until `release`, so a cycle can be kept waiting for its answer. */
+function holdPolls() {
+  const before = globalThis.fetch;
+  let asked = 0;
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    if (String(init?.body).includes('pollformessages')) {
+      asked++;
+      await gate;
+    }
+    return before(input, init);
+  };
+  return { asked: () => asked, release, restore: () => (globalThis.fetch = before) };
+}
 /** Tables the first sync of the demo guard fills. */
 const FILLED_TABLES = ['Checkpoints', 'Clients', 'Sites', 'Route_Headers', 'Route_Points', 'Incident', 'Forms', 'SosButtons', 'Languages'];
 
@@ -108,13 +124,25 @@ describe('sync cycle against the stand-in', () => {
     });
 
     it('makes one request for two triggers close together, and frees the lock 10 s after the second', async () => {
-      const first = poll.Action();
-      await poll.Action();
-      expect(PollSenderState.status).toBe('SENDING');
-      await first;
-      await vi.advanceTimersByTimeAsync(10000);
-      expect(PollSenderState.status).toBe('OK');
-      expect(bed.polls.requests).toHaveLength(1);
+      const held = holdPolls();
+      try {
+        const first = poll.Action();
+        await until(() => expect(held.asked()).toBe(1));
+        await poll.Action();
+        expect(PollSenderState.status).toBe('SENDING');
+        // Short of the 10 s by a margin a busy machine's real time cannot eat up.
+        await vi.advanceTimersByTimeAsync(SYNC_LOCK_RELEASE_MS - 2000);
+        expect(PollSenderState.status).toBe('SENDING');
+        await vi.advanceTimersByTimeAsync(2000);
+        // Free although the first cycle still waits for its answer.
+        expect(PollSenderState.status).toBe('OK');
+        held.release();
+        await first;
+        expect(held.asked()).toBe(1);
+        expect(bed.polls.requests).toHaveLength(1);
+      } finally {
+        held.restore();
+      }
     });
 
     it('takes the server periods for the mode it is in, and restarts the timer with them', async () => {

@@ -87,10 +87,10 @@ describe('push registration against the stand-in', () => {
 
   describe('notifications over the back office push channel', () => {
     it.each([
-      ['the guard', GUARD.id, 1],
-      ['"group"', 'group', 1],
-      ['another guard', OTHER_GUARD.id, 0],
-    ])('a notification for %s starts %i sync cycle(s)', async (_case, to, cycles) => {
+      ['the guard', 1, GUARD.id],
+      ['"group"', 1, 'group'],
+      ['another guard', 0, OTHER_GUARD.id],
+    ])('a notification for %s starts %i sync cycle(s)', async (_case, cycles, to) => {
       await start({ push: new BrowserPush(() => AppConfig.httprequest, (url) => new FetchEventSource(url), undefined, () => SessionState.token) });
       await poll.clear(null);
       await until(() => expect(poll.patrolNotifications.pushStatus).toBe(PushStatus.Ready));

@@ -1,0 +1,59 @@
+import { Page, Response } from 'playwright-core';
+
+const SHOWN_MODAL = 'ion-modal:not(.overlay-hidden)';
+/** A sync on a busy machine, and the messages it opens, may take this long after the login. */
+const SYNC_TIMEOUT_MS = 60000;
+const POLL_MS = 100;
+
+const isSyncAnswer = (response: Response) => String(response.request().postData()).includes('"xtendcmd":"pollformessages"');
+
+/**
+ * Follows the sync answers a page receives and closes the server messages they bring, each of
+ * which the app opens as a modal page over whatever is shown. `settle` waits for a sync answer
+ * and then for every message of the answers so far to have opened, and closes them: a message
+ * that opens late would otherwise cover the next tap.
+ */
+export class ServerMessageCloser {
+  private syncs = 0;
+  private messages = 0;
+  private closed = 0;
+  private readonly pending: Promise<void>[] = [];
+
+  constructor(private readonly page: Page) {
+    page.on('response', (response) => {
+      if (!isSyncAnswer(response)) return;
+      this.pending.push(
+        response
+          .json()
+          .then((answer: { data?: { servermessages?: unknown } }) => {
+            const list = answer?.data?.servermessages;
+            this.messages += Array.isArray(list) ? list.length : 0;
+          })
+          .catch(() => undefined)
+          .finally(() => void this.syncs++),
+      );
+    });
+  }
+
+  async settle(): Promise<void> {
+    const deadline = Date.now() + SYNC_TIMEOUT_MS;
+    await this.page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: SYNC_TIMEOUT_MS });
+    while (this.syncs === 0 || this.closed < this.messages) {
+      if (Date.now() > deadline) throw new Error(`${this.syncs} sync answers, ${this.closed} of ${this.messages} server messages closed in time`);
+      await Promise.all(this.pending);
+      if (this.syncs > 0 && this.closed >= this.messages) break;
+      const shown = this.page.locator(SHOWN_MODAL).first();
+      if (!(await shown.isVisible())) {
+        await this.page.waitForTimeout(POLL_MS);
+        continue;
+      }
+      // A message still opening refuses the dismiss (false); it is asked again on the next round.
+      this.closed += await this.page.evaluate(async (selector) => {
+        let count = 0;
+        for (const modal of Array.from(document.querySelectorAll(selector)) as HTMLIonModalElement[]) if (await modal.dismiss()) count++;
+        return count;
+      }, SHOWN_MODAL);
+    }
+    await this.page.locator('ion-modal').first().waitFor({ state: 'detached', timeout: SYNC_TIMEOUT_MS });
+  }
+}
