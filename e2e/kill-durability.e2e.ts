@@ -11,6 +11,7 @@ import { SEND_PAUSE_SETTING_KEY } from '../src/platform/simulator/send-pause-set
 import { SELECTORS } from './support/selectors';
 import { nativeItem, storeWebItem, waitForSimulator, webItem } from './support/simulator';
 import { DemoUser, GUARD, ReceivedEvent, loginAnswer, receivedEvents } from './support/stand-in-api';
+import { ServerMessageCloser } from './support/server-messages';
 import { settleFirstSync, startWithStoredLogin } from './support/stored-login';
 import { defaultGuardModel, defaultRecords } from '../src/services/core/stored-defaults';
 
@@ -65,6 +66,7 @@ async function newProfile(): Promise<string> {
 /** Starts the browser on the profile and the app in it, as the phone starts the app after a kill. */
 async function launch(profile: string): Promise<Page> {
   phone = await KillablePhone.open(profile, new URL(app.baseUrl).origin);
+  messages = new ServerMessageCloser(phone.page);
   await phone.page.goto(app.baseUrl);
   await waitForSimulator(phone.page);
   return phone.page;
@@ -76,6 +78,9 @@ async function launchQuiet(profile: string): Promise<Page> {
   await phone.page.goto(new URL(QUIET_PAGE, app.baseUrl).href);
   return phone.page;
 }
+
+/** Closes the server messages the launched app's syncs bring. */
+let messages: ServerMessageCloser;
 
 /** `lastSync` when the phone was killed: the restarted app's own sync changes it. */
 let lastSyncAtKill: string | null = null;
@@ -96,7 +101,7 @@ async function relaunch(profile: string): Promise<Page> {
   await page.waitForFunction((before) => window.deviceSimulator.storage.webGet('lastSync') !== before && !document.querySelector('ion-loading'), lastSyncAtKill, {
     timeout: ARRIVAL_TIMEOUT_MS,
   });
-  await settleFirstSync(page);
+  await settleFirstSync(page, messages);
   return page;
 }
 
@@ -283,10 +288,11 @@ describe('the stores of an earlier version and the secrets after a logout', () =
     let page = await launchQuiet(profile);
     await page.evaluate((entries) => Object.entries(entries).forEach(([key, value]) => localStorage.setItem(key, value)), legacy);
 
+    messages = new ServerMessageCloser(page);
     await page.goto(app.baseUrl);
     await waitForSimulator(page);
     await page.locator(SELECTORS.homePage).waitFor();
-    await settleFirstSync(page);
+    await settleFirstSync(page, messages);
     expect(await nativeItem(page, 'UniqueDeviceID')).toBe('earlier-device-id');
     expect(await storedGuard(page)).toMatchObject({ ID: RARE_PIN_GUARD.id, patrolId: 70 });
     expect(await webItem(page, 'cameraPermission')).toBe('GRANTED');

@@ -242,13 +242,12 @@ describe('login refusals and variants', () => {
     await page.evaluate(() => window.deviceSimulator.fingerprint.answer(true));
     await page.locator(`${ids.helpPage}, ${SELECTORS.homePage}`).first().waitFor({ timeout: UI_TIMEOUT_MS });
     expect(await nativeItem(page, 'guardModel')).toMatchObject({ ID: GUARD.id, PIN: RARE_PIN });
-    // After it, the PIN is in the clear only in the login record itself (its own store's business),
-    // never in a copy of the saved credentials or anywhere else, the database file included.
+    // After it, the PIN is in the clear nowhere: not in a copy of the saved credentials, not in the
+    // login record (the native store seals its values), not in the database file.
     await page.goto(new URL(QUIET_PAGE, app.baseUrl).href);
-    const pinFound = await findInPageStores(page, [RARE_PIN]);
-    expect(pinFound.filter((found) => !found.where.endsWith('guardModel'))).toEqual([]);
-    // The search does reach the store the login record is in.
-    expect(pinFound.length).toBeGreaterThan(0);
+    expect(await findInPageStores(page, [RARE_PIN])).toEqual([]);
+    // The search does reach the store the login record is in: its key is found there.
+    expect((await findInPageStores(page, ['guardModel'])).filter((found) => found.store === 'indexedDB')).not.toEqual([]);
   }
 
   it('hides the guard-only entries from a client', async () => {
