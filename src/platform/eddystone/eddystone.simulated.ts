@@ -21,6 +21,7 @@ function frameOf(beacon: SimulatedBeacon): EddystoneFrame | null {
  */
 export class SimulatedEddystoneScanner implements EddystoneScanner {
   private readonly spans: ScanSpan[] = [];
+  private readonly running = new Set<(frame: EddystoneFrame) => void>();
 
   constructor(private readonly field: BeaconField) {}
 
@@ -32,6 +33,8 @@ export class SimulatedEddystoneScanner implements EddystoneScanner {
       }
       const span: ScanSpan = { start: Date.now(), stop: null };
       this.spans.push(span);
+      const hear = (frame: EddystoneFrame) => subscriber.next(frame);
+      this.running.add(hear);
       let repeat: ReturnType<typeof setInterval> | undefined;
       const report = () => {
         for (const beacon of this.field.inReach()) {
@@ -44,11 +47,18 @@ export class SimulatedEddystoneScanner implements EddystoneScanner {
         repeat = setInterval(report, SIMULATED_REPORT_MS);
       }, this.field.firstFrameDelayMs);
       return () => {
+        this.running.delete(hear);
         clearTimeout(first);
         clearInterval(repeat);
         span.stop = Date.now();
       };
     });
+  }
+
+  /** One frame of this beacon, heard now by every running scan (none when no scan runs). */
+  hear(beacon: SimulatedBeacon): void {
+    const frame = frameOf(beacon);
+    if (frame) for (const deliver of [...this.running]) deliver(frame);
   }
 
   /** Every scan so far, oldest first. */
