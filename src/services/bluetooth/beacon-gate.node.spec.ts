@@ -2,7 +2,9 @@ import '@angular/compiler';
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BeaconScanState } from '../../app/state/beacon-scan.state';
+import { BleFeatureState } from '../../app/state/ble-feature.state';
 import { EddystoneScanState } from '../../app/state/eddystone-scan.state';
+import { SosButtonState } from '../../app/state/sos-button.state';
 import { ScanModeState, type ScanMode } from '../../app/state/scan-mode.state';
 import { InitializationService } from '../core/initialization.service';
 import type { GuardModel } from '../core/stored-defaults';
@@ -62,6 +64,41 @@ describe('beacon scan control on the real database', () => {
     expect(bed.dialogs.beeps()).toEqual([]);
     expect(await bed.notLost()).toEqual([]);
     expect(EddystoneScanState.foundLostScan || BeaconScanState.ibeaconsFoundLostScan).toBe(false);
+  });
+
+  it('changes nothing while a readiness flag is false, not even the beacon feature flag', async () => {
+    bed = await BeaconBed.start({ type: 'found_lost' });
+    fakeClock(T0);
+    SosButtonState.initialized = false;
+    await bed.initialise();
+    await bed.beacons.updateAutoCondition();
+    expect(BleFeatureState.beacsEnabled).toBe(false);
+    expect(EddystoneScanState.scanning || BeaconScanState.ibeaconsFoundLostScan).toBe(false);
+    SosButtonState.initialized = true;
+    await bed.beacons.updateAutoCondition();
+    expect(BleFeatureState.beacsEnabled).toBe(true);
+    expect(EddystoneScanState.foundLostScan && BeaconScanState.ibeaconsFoundLostScan).toBe(true);
+  });
+
+  it.each<[string, unknown, boolean, boolean, boolean]>([
+    ['the text "1" on patrol starts indoor scanning', '1', true, false, true],
+    ['the number 1 on patrol starts it', 1, true, false, true],
+    ['the text "0" on patrol does not', '0', true, false, false],
+    ['the text "0" off patrol counts as set and stops it', '0', false, true, false],
+    ['the number 0 off patrol is not set and leaves it', 0, false, true, true],
+  ])('indoor location enabled as %s', async (_case, enabled, onPatrol, runningBefore, runningAfter) => {
+    bed = await BeaconBed.start({ type: 'manual' }, { onPatrol });
+    fakeClock(T0);
+    await bed.pipeline.db.addCheckpoint({
+      data: [{ point_id: 60, patrol_point_code: 'a0a1a2a3a4a5a6a7a8a9_b0b1b2b3b4b5', point_alias: 'Anchor', point_type: 'eddystone', indoor_enabled: 1, indoor_floor: 0 }],
+    } as never);
+    await bed.pipeline.platform.store.setItem('indoorSettings', { enabled });
+    await bed.initialise();
+    EddystoneScanState.indoorLocationScan = runningBefore;
+    await bed.beacons.updateAutoCondition();
+    await bed.settle();
+    expect(EddystoneScanState.indoorLocationScan).toBe(runningAfter);
+    expect(BleFeatureState.indoorEnabled).toBe(enabled === 1 || enabled === '1');
   });
 
   it('replays the found beacons of the last run: lost ones at their last refresh + 40000 ms (+ 2 ms a row), the rest found again 2000 ms later', async () => {
