@@ -101,6 +101,18 @@ describe('beacon scan control on the real database', () => {
     expect(BleFeatureState.indoorEnabled).toBe(enabled === 1 || enabled === '1');
   });
 
+  it.each<[string, unknown, number]>([
+    ['a window of 120000 ms is taken', 120000, 120000],
+    ['a zero window keeps the one in force', 0, 10800000],
+    ['a missing window keeps the one in force', undefined, 10800000],
+    ['a window that is not a number keeps the one in force', 'abc', 10800000],
+  ])('starting automatic scanning: %s', async (_case, time, window) => {
+    bed = await BeaconBed.start({ type: 'auto' });
+    await bed.pipeline.platform.store.setItem('beaconSettings', { type: 'auto', time, filterResults: 10 });
+    await bed.beacons.startAutoBeaconScan();
+    expect(BeaconScanState.timeForNextScan).toBe(window);
+  });
+
   it('replays the found beacons of the last run: lost ones at their last refresh + 40000 ms (+ 2 ms a row), the rest found again 2000 ms later', async () => {
     bed = await BeaconBed.start({ type: 'found_lost' });
     fakeClock(T0);

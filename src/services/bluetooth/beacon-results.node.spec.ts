@@ -160,6 +160,19 @@ describe('beacon results on the real database', () => {
     expect((await bed.notLost()).map((row) => row['address'])).toEqual(["o'k%_1"]);
   });
 
+  it.each([
+    ['vibration only (the default)', true, false, [1000], 0],
+    ['the beep only', false, true, [], 1],
+    ['both', true, true, [1000], 1],
+    ['neither', false, false, [], 0],
+  ])('notifies a beacon event with %s', async (_case, vibrate, beep, vibrations, beeps) => {
+    bed = await BeaconBed.start({ type: 'found_lost', beaconVibrCheckbox: vibrate, beaconSoundCheckbox: beep });
+    fakeClock(T0);
+    await bed.pipeline.get(IbeaconEddystoneResultsService).eventNotifications();
+    expect(bed.vibration.list()).toEqual(vibrations);
+    expect(bed.dialogs.beeps()).toHaveLength(beeps);
+  });
+
   it('keeps one pick-list row per beacon with its strongest signal and latest time, strongest first', async () => {
     bed = await BeaconBed.start({ type: 'manual' });
     fakeClock(T0);
