@@ -261,13 +261,18 @@ export class BeaconFunctionsService {
     setTimeout(() => (BeaconScanState.bluetoothAlerted = false), BLUETOOTH_ALERT_CLEAR_MS);
   }
 
-  /** Stops every scan and empties every list; the gate then stays shut until the next `init`. */
-  reset(): void {
+  /**
+   * Stops every scan and empties every list; the gate then stays shut until the next `init`.
+   * Monitoring is stopped before the regions are emptied, so its stop still names them.
+   */
+  async reset(): Promise<void> {
     if (EddystoneScanState.isScanning) this.eddystone.stopScanning();
     BeaconScanState.sentlostBeacon = false;
-    void this.storage.getStoredItem<BeaconSettings>('beaconSettings').then((settings) => {
-      if (settings?.type === 'auto' || settings?.type === 'found_lost') this.iBeacons.stopMonitoringRegions();
-    }, logged('Reading beaconSettings failed'));
+    const settings = await this.storage.getStoredItem<BeaconSettings>('beaconSettings').catch((error: unknown) => {
+      console.error('Reading beaconSettings failed', error);
+      return null;
+    });
+    if (settings?.type === 'auto' || settings?.type === 'found_lost') this.iBeacons.stopMonitoringRegions();
     for (const flag of ['assignScan', 'manualScan', 'autoScan', 'foundLostScan', 'indoorLocationScan'] as const) EddystoneScanState[flag] = false;
     for (const flag of ['scanningIbeacons', 'ibeaconsAutoScan', 'ibeaconsFoundLostScan', 'ibeaconsIndoorScan', 'gotassignedBeacons', 'gotRegions'] as const) {
       BeaconScanState[flag] = false;
@@ -283,7 +288,7 @@ export class BeaconFunctionsService {
     BeaconScanState.iBeaconsAutoMain = [];
     BeaconScanState.beaconFoundLostMain = [];
     BeaconScanState.ibeaconFoundLostMain = [];
-    void this.updateAutoCondition();
+    await this.updateAutoCondition();
   }
 
   /** Whether beacon scanning serves the current scan mode: any mode of a report or assignment, else "manual". */

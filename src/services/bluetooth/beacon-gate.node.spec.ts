@@ -113,6 +113,32 @@ describe('beacon scan control on the real database', () => {
     expect(BeaconScanState.timeForNextScan).toBe(window);
   });
 
+  it.each<[string, ScanMode, boolean]>([
+    ['manual', 'PATROL_MODE', true],
+    ['auto', 'PATROL_MODE', false],
+    ['auto', 'INCIDENT_MODE', true],
+    ['found_lost', 'MME_MODE', true],
+    ['disabled', 'ASSIGN_MODE', false],
+  ])('offers beacon scanning in mode %s for %s: %s', async (type, scanMode, offered) => {
+    bed = await BeaconBed.start({ type });
+    ScanModeState.scanMode = scanMode;
+    expect(await bed.beacons.checkBeaconEnabled()).toBe(offered);
+  });
+
+  it('stops every scan at a reset, and the gate stays shut until the next init', async () => {
+    bed = await foundLostPatrol();
+    inRange(bed);
+    await bed.advance(3 * S);
+    expect(BeaconScanState.ibeaconFoundLostMain).not.toEqual([]);
+    await bed.beacons.reset();
+    await bed.advance(3 * S);
+    expect([EddystoneScanState.scanning, EddystoneScanState.foundLostScan, BeaconScanState.ibeaconsFoundLostScan, BeaconScanState.gotRegions]).toEqual([false, false, false, false]);
+    expect([BeaconScanState.ibeaconFoundLostMain, BeaconScanState.beaconFoundLostMain, BeaconScanState.assignedBeacons]).toEqual([[], [], []]);
+    expect(bed.iBeacons.activity().monitored).toEqual([]);
+    await bed.beacons.updateAutoCondition();
+    expect(EddystoneScanState.scanning || BeaconScanState.ibeaconsFoundLostScan).toBe(false);
+  });
+
   it('replays the found beacons of the last run: lost ones at their last refresh + 40000 ms (+ 2 ms a row), the rest found again 2000 ms later', async () => {
     bed = await BeaconBed.start({ type: 'found_lost' });
     fakeClock(T0);
