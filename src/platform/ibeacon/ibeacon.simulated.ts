@@ -40,9 +40,9 @@ export class SimulatedIBeaconRadio implements IBeaconRadio {
     this.keepReporting();
   }
 
+  /** Matched by identifier, as monitoring is: a stop naming a region that is not ranged changes nothing. */
   async stopRangingBeaconsInRegion(region: IBeaconRegion): Promise<void> {
-    // The phone stops ranging by the region's UUID.
-    for (const [id, ranged] of this.ranged) if (sameUuid(ranged.uuid, region.uuid)) this.ranged.delete(id);
+    this.ranged.delete(region.identifier);
     this.keepReporting();
   }
 
