@@ -6,6 +6,7 @@ import { DatabaseService } from '../database/database.service';
 import { BeaconRSSIper100 } from './beacon-signal';
 import { createAdress, EDDYSTONE_CYCLE_MS, EDDYSTONE_WINDOW_MS } from './eddystone-functions.service';
 import { IbeaconEddystoneResultsService } from './ibeacon-eddystone-results.service';
+import { minimalRegions, regionName } from './ibeacons.service';
 import { BeaconBed, EDDYSTONE, EDDYSTONE_CODE, IBEACON, IBEACON_CODE, fakeClock } from './testing/beacon-bed';
 
 const T0 = Date.UTC(2030, 4, 6, 8, 0, 0);
@@ -24,6 +25,28 @@ describe('beacon signal and address', () => {
   ])('builds the Eddystone address of %s', (_case, namespace, instance, address) => {
     expect(createAdress(namespace, instance)).toBe(address);
   });
+});
+
+describe('monitored iBeacon regions', () => {
+  it('monitors one region per UUID, numbered by the place of its first appearance among checkpoints and anchors', () => {
+    const regions = [
+      { identifier: '//// ibeacon Brenmark Devices', uuid: 'A' },
+      { identifier: '1.////Gate', uuid: 'B', major: '1', minor: '1' },
+      { identifier: '2.////Dock', uuid: 'A', major: '2', minor: '2' },
+      { identifier: 'indoor: 1.Hall', uuid: 'C', major: '3', minor: '3' },
+    ];
+    expect(minimalRegions(regions)).toEqual([
+      { uuid: 'A', identifier: 'Beacons On Patrol + Indoor0' },
+      { uuid: 'B', identifier: 'Beacons On Patrol + Indoor1' },
+      { uuid: 'C', identifier: 'Beacons On Patrol + Indoor3' },
+    ]);
+  });
+
+  it.each([
+    ['//// ibeacon Brenmark Devices', ' ibeacon Brenmark Devices'],
+    ['12.////Car park level 2', 'Car park level 2'],
+    ['indoor: 1.Hall', 'indoor: 1.Hall'],
+  ])('names a beacon of the region "%s" "%s"', (identifier, name) => expect(regionName(identifier)).toBe(name));
 });
 
 describe('beacon results on the real database', () => {
