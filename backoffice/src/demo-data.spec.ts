@@ -21,6 +21,14 @@ describe('demo data', () => {
     expect(new Date((routes[0]['active_start_date'] as number) * 1000)).toEqual(new Date(2030, 4, 6, 8, 0));
   });
 
+  it('keeps an iBeacon and an Eddystone checkpoint, and gives each beacon scan mode to a demo user', () => {
+    const types = state.data.checkpointsSince(0).rows.map((row) => row['point_type']);
+    expect(types).toEqual(expect.arrayContaining(['ibeacon', 'eddystone']));
+    const own = state.data.dataset<Record<string, Record<string, string>>>('userSettings')!.body;
+    const modes = users.filter((user) => user.ID !== 'demo').map((user) => own[user.ID]?.['beacon_scan_mode']);
+    expect(new Set(modes)).toEqual(new Set(['manual', 'auto', 'found_lost', 'disabled']));
+  });
+
   it('gives forms their model as JSON text, with an image field', () => {
     const forms = state.data.dataset<{ form_model_mobile: string }[]>('forms')!.body;
     expect(JSON.parse(forms[0].form_model_mobile).some((f: { type: string }) => f.type === 'image')).toBe(true);

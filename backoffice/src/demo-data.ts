@@ -74,6 +74,8 @@ export function loadDemoData(state: BackofficeState, dir = DEMO_DATA_DIR, now = 
     );
     state.data.putDataset('sosbuttons', stamp, read<SosButtonSet>('sos-buttons.json'));
     state.data.putDataset('settings', stamp, read('settings.json'));
+    // Each beacon scan mode has a demo user of its own.
+    state.data.putDataset('userSettings', stamp, read('beacon-settings.json'));
     for (const { file, ...language } of read<DemoLanguage[]>('languages.json')) {
       const table: unknown = JSON.parse(readFileSync(resolve(dir, file), 'utf8'));
       state.data.putLanguage({ ...language, filepayload: JSON.stringify(table) });

@@ -30,6 +30,9 @@ import { IN_APP_BROWSER } from './in-app-browser/in-app-browser.port';
 import { SECURE_STORE } from './secure-store/secure-store.port';
 import { DIALOGS } from './dialogs/dialogs.port';
 import { APP_LAUNCHER } from './app-launcher/app-launcher.port';
+import { EDDYSTONE_SCANNER } from './eddystone/eddystone.port';
+import { IBEACON_RADIO } from './ibeacon/ibeacon.port';
+import { VIBRATION } from './vibration/vibration.port';
 
 // Simulator builds: every phone function the browser lacks is served by the device simulator,
 // which tests drive through `window.deviceSimulator` and people through its panel.
@@ -54,6 +57,10 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
     { provide: DIALOGS, useFactory: () => inject(DeviceSimulator).dialogs },
     { provide: APP_LAUNCHER, useFactory: () => inject(DeviceSimulator).appLauncher },
     { provide: BARCODE_SCANNER, useFactory: () => inject(DeviceSimulator).qr },
+    // No browser here scans for beacons: the simulated radios serve both kinds.
+    { provide: IBEACON_RADIO, useFactory: () => inject(DeviceSimulator).iBeacons },
+    { provide: EDDYSTONE_SCANNER, useFactory: () => inject(DeviceSimulator).eddystone },
+    { provide: VIBRATION, useFactory: () => inject(DeviceSimulator).vibration },
     { provide: EVENT_SEND_PAUSE_MS, useFactory: () => simulatedSendPauseMs(inject(WEB_STORAGE)) },
     provideAppInitializer(() => {
       const control = inject(DeviceSimulator).control({ native: inject(NATIVE_STORE), web: inject(WEB_STORAGE), files: inject(FILES), secure: inject(SECURE_STORE) });

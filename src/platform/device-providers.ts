@@ -35,6 +35,12 @@ import { WindowInAppBrowser } from './in-app-browser/in-app-browser.browser';
 import { IN_APP_BROWSER } from './in-app-browser/in-app-browser.port';
 import { NoAppLauncher } from './app-launcher/app-launcher.browser';
 import { APP_LAUNCHER } from './app-launcher/app-launcher.port';
+import { NoEddystoneScanner } from './eddystone/eddystone.browser';
+import { EDDYSTONE_SCANNER } from './eddystone/eddystone.port';
+import { NoIBeaconRadio } from './ibeacon/ibeacon.browser';
+import { IBEACON_RADIO } from './ibeacon/ibeacon.port';
+import { BrowserVibration } from './vibration/vibration.browser';
+import { VIBRATION } from './vibration/vibration.port';
 
 // Builds without the device simulator: the browser's own functions, and refusals where it has none.
 // The simulator build replaces this file with device-providers.demo.ts.
@@ -57,5 +63,8 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
     { provide: IN_APP_BROWSER, useFactory: () => new WindowInAppBrowser() },
     { provide: APP_LAUNCHER, useFactory: () => new NoAppLauncher() },
     { provide: BARCODE_SCANNER, useFactory: () => new CameraBarcodeScanner() },
+    { provide: IBEACON_RADIO, useFactory: () => new NoIBeaconRadio() },
+    { provide: EDDYSTONE_SCANNER, useFactory: () => new NoEddystoneScanner() },
+    { provide: VIBRATION, useFactory: () => new BrowserVibration() },
   ];
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { languageRequest, messageReceipt, patrolEvent, pointAssignment, pollRequest as wirePollRequest } from '../testing/records';
-import { CLIENT, GUARD, startStandIn, type StandIn } from '../testing/stand-in';
+import { CLIENT, GUARD, OTHER_GUARD, startStandIn, type StandIn } from '../testing/stand-in';
 
 /** A sync request as the app builds it, from its stamps. */
 function pollRequest(stamps: Partial<Record<string, number>> = {}, user = GUARD) {
@@ -57,6 +57,16 @@ describe('the sync answer', () => {
     const next = await poll(pollRequest(stamps));
     expect(next.data.checkpoints.data).toEqual([expect.objectContaining({ patrol_point_code: 'NFC_04beef', point_alias: 'Side door', client_site_id: 12 })]);
     expect(next.data.checkpoints.version).toBeGreaterThan(stamps.last_checkpoint_sync);
+  });
+
+  it('gives each user the company settings with their own beacon scan mode over them', async () => {
+    const settingsOf = async (user: typeof GUARD) => {
+      const userToken = (await standIn.login(user)).accessToken;
+      return (await standIn.command(userToken, 'pollformessages', [pollRequest({}, user)])).body.data.settings.data;
+    };
+    const [guard, other, client] = await Promise.all([settingsOf(GUARD), settingsOf(OTHER_GUARD), settingsOf(CLIENT)]);
+    expect([guard.beacon_scan_mode, other.beacon_scan_mode, client.beacon_scan_mode]).toEqual(['manual', 'auto', 'disabled']);
+    expect(other).toMatchObject({ beacon_auto_interval: '300', tracking_interval: guard.tracking_interval });
   });
 
   it('leaves out the guards-only kinds for a client user', async () => {

@@ -37,7 +37,8 @@ export const poll: CommandHandler = (context) => {
   }
   const settings = state.data.dataset<WireRecord>('settings');
   if (settings && settings.version > numberOf(record['last_settings_sync'])) {
-    data['settings'] = { version: settings.version, data: settings.body };
+    const own = state.data.dataset<Record<string, WireRecord>>('userSettings')?.body[user.id];
+    data['settings'] = { version: settings.version, data: { ...settings.body, ...own } };
   }
   const company = state.data.dataset<CompanyData>('company');
   if (company?.body.serverOffsetMinutes) data['server_offset'] = company.body.serverOffsetMinutes;

@@ -1,7 +1,10 @@
 import type { StateDb } from './open-state';
 
-/** Whole-set data kinds: served whole when the client's stamp is older than their version. */
-export type DatasetKind = 'incidents' | 'forms' | 'settings' | 'sosbuttons' | 'company';
+/**
+ * Whole-set data kinds: served whole when the client's stamp is older than their version.
+ * `userSettings` holds, by user ID, the settings in which a user differs from the company's.
+ */
+export type DatasetKind = 'incidents' | 'forms' | 'settings' | 'userSettings' | 'sosbuttons' | 'company';
 
 type WireRow = Record<string, unknown>;
 

@@ -1,3 +1,5 @@
+import type { AssignedBeacon, AutoWindowRow, BeaconListRow, FoundBeaconRow } from './beacon-rows';
+
 /** Working state of the beacon services. */
 export const BeaconScanState = {
   scan: false,
@@ -12,13 +14,13 @@ export const BeaconScanState = {
   initializedSosButton: false,
   beaconScanTypeFoundLost: false,
   beaconScanTypeChangedFromFoundLost: false,
-  assignedBeacons: [] as unknown[],
-  notLostBeacons: [] as unknown[],
-  BeaconsMain: [{ Address: '', MaxRSSI: '' }] as { Address: string; MaxRSSI: string | number }[],
-  BeaconsAutoMain: [] as unknown[],
-  iBeaconsAutoMain: [] as unknown[],
-  beaconFoundLostMain: [] as unknown[],
-  ibeaconFoundLostMain: [] as unknown[],
+  assignedBeacons: [] as AssignedBeacon[],
+  notLostBeacons: [] as FoundBeaconRow[],
+  BeaconsMain: [{ Address: '', MaxRSSI: '' }] as BeaconListRow[],
+  BeaconsAutoMain: [] as AutoWindowRow[],
+  iBeaconsAutoMain: [] as AutoWindowRow[],
+  beaconFoundLostMain: [] as FoundBeaconRow[],
+  ibeaconFoundLostMain: [] as FoundBeaconRow[],
   timeForNextScan: 10800000,
   timeToLooseBeacon: 40000,
   timeToSetBeaconLastTimestamp: 5000,

@@ -17,3 +17,4 @@ export * from './schedule-notification.state';
 export * from './unseen-schedules.state';
 export * from './beacon-scan.state';
 export * from './incident-draft.state';
+export * from './beacon-rows';

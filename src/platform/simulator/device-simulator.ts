@@ -27,6 +27,10 @@ import { EmailDraft } from '../email-composer/email-composer.port';
 import { SimulatedEmailComposer } from '../email-composer/email-composer.simulated';
 import { OpenedAddress, SimulatedInAppBrowser } from '../in-app-browser/in-app-browser.simulated';
 import { SecureStore } from '../secure-store/secure-store.port';
+import { SimulatedEddystoneScanner } from '../eddystone/eddystone.simulated';
+import { SimulatedIBeaconRadio } from '../ibeacon/ibeacon.simulated';
+import { SimulatedVibration } from '../vibration/vibration.simulated';
+import { BeaconField, type BeaconRadioKind, type ListedBeacon, type SimulatedBeacon } from './beacon-field';
 
 /** The state of the simulated phone: one instance behind every simulated port. */
 export class DeviceSimulator {
@@ -50,6 +54,10 @@ export class DeviceSimulator {
   readonly dialogs = new SimulatedDialogs();
   readonly appLauncher = new SimulatedAppLauncher();
   readonly qr = new SimulatedBarcodeScanner();
+  readonly beaconField = new BeaconField();
+  readonly iBeacons = new SimulatedIBeaconRadio(this.beaconField);
+  readonly eddystone = new SimulatedEddystoneScanner(this.beaconField);
+  readonly vibration = new SimulatedVibration();
 
   /** The typed control object that browser tests and the panel drive. */
   control(stores: PhoneStores): DeviceSimulatorControl {
@@ -111,6 +119,16 @@ export class DeviceSimulator {
         launched: () => this.appLauncher.launched(),
       },
       qr: { nextScan: (text) => this.qr.nextScan(text), cancel: () => this.qr.cancel() },
+      beacons: {
+        inRange: (beacons) => this.beaconField.inRange(beacons),
+        outOfRange: (ids) => this.beaconField.outOfRange(ids),
+        setInRange: (id, inRange) => this.beaconField.setInRange(id, inRange),
+        list: () => this.beaconField.list(),
+        setFirstFrameDelay: (ms) => void (this.beaconField.firstFrameDelayMs = ms),
+        failNextStart: (radio) => this.beaconField.failNextStart(radio),
+        eddystoneScanning: () => this.eddystone.isScanning(),
+      },
+      vibration: { list: () => this.vibration.list() },
     };
   }
 }
@@ -160,4 +178,17 @@ export interface DeviceSimulatorControl {
   appLauncher: { install(packageId: string): void; uninstall(packageId: string): void; launched(): string[] };
   /** The camera QR scanner: the next scan reads this text, or is cancelled. */
   qr: { nextScan(text: string): void; cancel(): void };
+  /** Beacons around the phone: put in reach with a signal, moved out, and how the radios start. */
+  beacons: {
+    inRange(beacons: SimulatedBeacon[]): void;
+    outOfRange(ids: string[]): void;
+    setInRange(id: string, inRange: boolean): void;
+    list(): ListedBeacon[];
+    /** Time from the start of an Eddystone scan to its first frame. */
+    setFirstFrameDelay(ms: number): void;
+    failNextStart(radio: BeaconRadioKind): void;
+    eddystoneScanning(): boolean;
+  };
+  /** The vibration durations (ms) asked for so far. */
+  vibration: { list(): number[] };
 }

@@ -1,4 +1,5 @@
 import { BluetoothState } from '../device-state/device-state.port';
+import { beaconSwitches } from './beacon-panel';
 import { DeviceSimulatorControl } from './device-simulator';
 
 const BLUETOOTH_STATES: BluetoothState[] = ['powered_on', 'powered_off', 'powering_off'];
@@ -22,7 +23,9 @@ export function installSimulatorPanel(control: DeviceSimulatorControl): void {
   const log = document.createElement('pre');
   log.style.cssText = 'max-height:140px;overflow:auto;white-space:pre-wrap;margin:2px 0';
 
+  const beacons = beaconSwitches(control);
   const refresh = (): void => {
+    beacons.refresh();
     const sms = control.sms.outbox().map((m) => `SMS ${m.numbers.join(',')}: ${m.text}`);
     const notes = control.notifications.list().map((n) => `Notice ${n.id}: ${n.text}`);
     log.textContent =
@@ -38,6 +41,7 @@ export function installSimulatorPanel(control: DeviceSimulatorControl): void {
     button('Pause', () => control.app.pause()),
     button('Resume', () => control.app.resume()),
     button('Refresh', refresh),
+    beacons.element,
     log,
   );
   host.append(toggle, body);

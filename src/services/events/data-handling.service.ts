@@ -4,6 +4,7 @@ import { FILES } from '../../platform/files/files.port';
 import { NATIVE_STORE } from '../../platform/native-storage/native-store.port';
 import { WEB_STORAGE } from '../../platform/web-storage/web-storage.port';
 import { BeaconFunctionsService } from '../bluetooth/beacon-functions.service';
+import { EddystoneFunctionsService } from '../bluetooth/eddystone-functions.service';
 import { IBeaconsService } from '../bluetooth/ibeacons.service';
 import { CheckStateService } from '../core/check-state.service';
 import { EventBusService } from '../core/event-bus.service';
@@ -37,6 +38,7 @@ export class DataHandlingService {
     files: inject(FILES),
     beacons: inject(BeaconFunctionsService),
     iBeacons: inject(IBeaconsService),
+    eddystone: inject(EddystoneFunctionsService),
     schedules: inject(ScheduleManipulatorService),
     notifier: inject(ScheduleNotifierService),
     bus: inject(EventBusService),

@@ -7,8 +7,8 @@ export type EventKind =
 
 /** Kinds that prove presence at a checkpoint and go through the checkpoint and form rules. */
 export const SCAN_KINDS: readonly string[] = ['SCAN', 'NFCSCAN', 'BEACONSCAN', 'VCPSCAN'];
-/** Kinds kept while the guard is not on patrol. */
-export const KEPT_OFF_PATROL: readonly string[] = ['FINISH', 'PANIC', 'MANDOWN'];
+/** Kinds kept while the guard is not on patrol. A beacon's loss is reported after the patrol finish has cleared the flag. */
+export const KEPT_OFF_PATROL: readonly string[] = ['FINISH', 'PANIC', 'MANDOWN', 'BEACONLOST'];
 /** Kinds that send the alarm SMS once stored. */
 export const ALARM_KINDS: readonly string[] = ['PANIC', 'MANDOWN'];
 

@@ -37,7 +37,7 @@ describe('patrol events', () => {
 
   describe('creation', () => {
     it.each([
-      ['a guard off patrol', { onPatrol: false }, ['TEST', 'SCAN', 'FINISH', 'PANIC', 'MANDOWN'], ['FINISH', 'PANIC', 'MANDOWN']],
+      ['a guard off patrol', { onPatrol: false }, ['TEST', 'SCAN', 'FINISH', 'PANIC', 'MANDOWN', 'BEACONFOUND', 'BEACONLOST'], ['FINISH', 'PANIC', 'MANDOWN', 'BEACONLOST']],
       ['a client', { onPatrol: false, isClient: true }, ['TEST', 'SP_START'], ['TEST', 'SP_START']],
     ])('keeps for %s only the kinds it may make', async (_case, fields, made, kept) => {
       await bed.signIn(fields, 'isClient' in fields ? CLIENT : GUARD);

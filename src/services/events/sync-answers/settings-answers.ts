@@ -153,16 +153,15 @@ async function restartBeaconScanning(ctx: StoreContext, type: string, foundLostR
   EddystoneScanState.autoScan = false;
   EddystoneScanState.foundLostScan = false;
   EddystoneScanState.indoorLocationScan = false;
-  // No Eddystone scanner exists yet to stop; its flags are cleared so the gate starts it afresh.
-  EddystoneScanState.isScanning = false;
-  EddystoneScanState.scanning = false;
-  EddystoneScanState.readingData = false;
+  // Stops the scan with its cycle timer, so that the gate's restart runs one cycle, not one per sync.
+  ctx.eddystone.stopScanning();
   BeaconScanState.scanningIbeacons = false;
   BeaconScanState.ibeaconsAutoScan = false;
   BeaconScanState.ibeaconsFoundLostScan = false;
   BeaconScanState.ibeaconsIndoorScan = false;
   await ctx.iBeacons.stopRangingRegions();
-  if ((type === 'auto' || type === 'found_lost') && (await ctx.checkState.locationAndBluetoothState())) ctx.beacons.updateAutoCondition();
+  // Whatever the mode: indoor scanning, stopped above, restarts through the gate in every mode.
+  if (await ctx.checkState.locationAndBluetoothState()) void ctx.beacons.updateAutoCondition();
 }
 
 interface PositionSettings {

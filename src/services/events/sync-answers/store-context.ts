@@ -3,6 +3,7 @@ import type { NativeStore } from '../../../platform/native-storage/native-store.
 import type { WebStorage } from '../../../platform/web-storage/web-storage.port';
 import type { Dialogs } from '../../../platform/dialogs/dialogs.port';
 import type { BeaconFunctionsService } from '../../bluetooth/beacon-functions.service';
+import type { EddystoneFunctionsService } from '../../bluetooth/eddystone-functions.service';
 import type { IBeaconsService } from '../../bluetooth/ibeacons.service';
 import type { CheckStateService } from '../../core/check-state.service';
 import type { EventBusService } from '../../core/event-bus.service';
@@ -24,6 +25,7 @@ export interface StoreContext {
   files: FilesPort;
   beacons: BeaconFunctionsService;
   iBeacons: IBeaconsService;
+  eddystone: EddystoneFunctionsService;
   schedules: ScheduleManipulatorService;
   notifier: ScheduleNotifierService;
   bus: EventBusService;
