@@ -136,7 +136,7 @@ export class LoginPage implements OnInit, OnDestroy {
   async checkID(id: string, pin: string): Promise<void> {
     if (id === 'demo') {
       const attempt = this.login('demo', pin);
-      void this.messages.showAlertForLogInAsDemo();
+      void this.messages.showAlertForLogInAsDemo(true);
       await attempt;
     } else if (this.idCheck.verify_guard_id(id)) {
       await this.login(id, pin);
