@@ -27,6 +27,8 @@ import { EmailDraft } from '../email-composer/email-composer.port';
 import { SimulatedEmailComposer } from '../email-composer/email-composer.simulated';
 import { OpenedAddress, SimulatedInAppBrowser } from '../in-app-browser/in-app-browser.simulated';
 import { SecureStore } from '../secure-store/secure-store.port';
+import { BrowserPositioning } from '../positioning/positioning.browser';
+import { SwitchedPositioning } from '../positioning/positioning.switched';
 
 /** The state of the simulated phone: one instance behind every simulated port. */
 export class DeviceSimulator {
@@ -41,7 +43,9 @@ export class DeviceSimulator {
   readonly torch = new SimulatedTorch();
   readonly sms = new SimulatedSms();
   readonly push = new SimulatedPush();
-  private readonly simulatedNfc = new SimulatedNfc();
+  private readonly simulatedNfc = new SimulatedNfc(() => this.deviceState.nfcOn());
+  /** The browser's positioning, giving no fix while the simulated location is off. */
+  readonly positioning = new SwitchedPositioning(new BrowserPositioning(), () => this.deviceState.locationOn());
   /** Web NFC where the browser has it; tags tapped on the simulator otherwise. */
   readonly nfc: NfcPort = WebNfc.available() ? new WebNfc() : this.simulatedNfc;
   readonly fingerprint = new SimulatedFingerprint();
