@@ -34,6 +34,8 @@ export function installSimulatorPanel(control: DeviceSimulatorControl, switches:
       ticker = setInterval(refresh, LOG_REFRESH_MS);
     }
   });
+  toggle.style.minHeight = '32px';
+  toggle.style.padding = '4px 16px';
   const body = document.createElement('div');
   body.hidden = true;
   const log = document.createElement('pre');
