@@ -1,27 +1,17 @@
-import { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { blockingViolations, violationTable } from './support/accessibility';
-import { AppUnderTest, newPhone, startAppUnderTest } from './support/app-under-test';
+import { appPerFile } from './support/app-per-file';
 import { SELECTORS } from './support/selectors';
 import { openMenu } from './support/shell-ui';
 import { waitForSimulator } from './support/simulator';
 import { CLIENT, GUARD } from './support/stand-in-api';
 import { startWithStoredLogin } from './support/stored-login';
 
-let app: AppUnderTest;
-let phone: { context: BrowserContext; page: Page; console: string[] };
+const suite = appPerFile();
 
-beforeAll(async () => {
-  app = await startAppUnderTest();
-});
-
-afterAll(async () => {
+afterAll(() => {
   console.log(`Accessibility violations by screen:\n${violationTable()}`);
-  await app?.close();
-});
-
-afterEach(async () => {
-  await phone?.context.close();
 });
 
 /** Checks the screen as it stands; the rules that fail are named in the message. */
@@ -45,16 +35,15 @@ async function openAndCheck(page: Page, opener: string, shown: string, screen: s
 }
 
 async function guardHome(onPatrol: boolean): Promise<Page> {
-  phone = await newPhone(app);
-  await startWithStoredLogin(phone.page, app, GUARD, { onPatrol });
-  return phone.page;
+  const { page } = await suite.phone();
+  await startWithStoredLogin(page, suite.app, GUARD, { onPatrol });
+  return page;
 }
 
 describe('every built screen has no critical or serious accessibility violation', () => {
   it('the login screen', async () => {
-    phone = await newPhone(app);
-    const { page } = phone;
-    await page.goto(app.baseUrl);
+    const { page } = await suite.phone();
+    await page.goto(suite.app.baseUrl);
     await waitForSimulator(page);
     await page.locator(SELECTORS.loginPage).waitFor();
     await settled(page);
@@ -96,9 +85,8 @@ describe('every built screen has no critical or serious accessibility violation'
   });
 
   it('the client home screen, the RuviZuzi prompt and its running countdown', async () => {
-    phone = await newPhone(app);
-    const { page } = phone;
-    await startWithStoredLogin(page, app, CLIENT);
+    const { page } = await suite.phone();
+    await startWithStoredLogin(page, suite.app, CLIENT);
     await page.locator(SELECTORS.homeClientFace).waitFor();
     await settled(page);
     await expectNoBlockingViolations(page, 'home, client');

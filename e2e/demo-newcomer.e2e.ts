@@ -3,11 +3,12 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AddressInfo } from 'node:net';
-import { Browser, BrowserContext, Page, chromium } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Browser, Page, chromium } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_BUILD_DIR } from '../backoffice/src/demo-build';
 import { buildBackoffice } from '../backoffice/src/server';
-import { AppUnderTest, CHROMIUM_ARGS, newPhone, startAppUnderTest } from './support/app-under-test';
+import { appPerFile } from './support/app-per-file';
+import { CHROMIUM_ARGS } from './support/app-under-test';
 import { findChromium } from './support/chromium';
 import { SELECTORS } from './support/selectors';
 import { openMenu, tapAlertButton } from './support/shell-ui';
@@ -17,27 +18,14 @@ import { settleFirstSync } from './support/stored-login';
 
 const UI_TIMEOUT_MS = 20000;
 
-let app: AppUnderTest;
-let phone: { context: BrowserContext; page: Page; console: string[] };
-
-beforeAll(async () => {
-  app = await startAppUnderTest();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
-
-afterEach(async () => {
-  await phone?.context.close();
-});
+const suite = appPerFile();
 
 async function loginScreen(): Promise<Page> {
-  phone = await newPhone(app);
-  await phone.page.goto(app.baseUrl);
-  await waitForSimulator(phone.page);
-  await phone.page.locator(SELECTORS.loginPage).waitFor();
-  return phone.page;
+  const { page } = await suite.phone();
+  await page.goto(suite.app.baseUrl);
+  await waitForSimulator(page);
+  await page.locator(SELECTORS.loginPage).waitFor();
+  return page;
 }
 
 const cautionAlert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)', { hasText: 'Caution' });
@@ -73,9 +61,9 @@ describe('the demo portal', () => {
     const page = await loginScreen();
     await page.locator('[data-testid="login-demo"]').click();
     await cautionAlert(page).waitFor();
-    expect(await cautionAlert(page).innerText()).toContain(`${app.baseUrl}portal`);
+    expect(await cautionAlert(page).innerText()).toContain(`${suite.app.baseUrl}portal`);
 
-    await page.goto(`${app.baseUrl}portal`);
+    await page.goto(`${suite.app.baseUrl}portal`);
     expect(await page.locator('h1').innerText()).toContain('stand-in');
     expect(await page.locator('main').innerText()).toMatch(/stands in for the company's web portal/);
   });
@@ -88,6 +76,8 @@ describe('the demo account', () => {
     await cautionAlert(page).waitFor();
     await tapAlertButton(page, 'OK');
     await page.locator(`${SELECTORS.homePage}, [data-testid="page-help"]`).first().waitFor({ timeout: UI_TIMEOUT_MS });
+    // The first sync's server messages open over the user guide as well as over the home screen.
+    await settleFirstSync(page);
     if (await page.locator('[data-testid="page-help"]').isVisible()) await page.locator('[data-testid="help-skip"] >> nth=0').click();
     await page.locator(SELECTORS.homePage).waitFor();
     await settleFirstSync(page);
@@ -97,7 +87,7 @@ describe('the demo account', () => {
     await page.locator(SELECTORS.homeStart).click();
     await page.locator(SELECTORS.patrolYes).click();
     await page.locator(SELECTORS.homeTest).waitFor();
-    await expect.poll(() => receivedKinds(app, 'demo'), { timeout: UI_TIMEOUT_MS }).toContain('START');
+    await expect.poll(() => receivedKinds(suite.app, 'demo'), { timeout: UI_TIMEOUT_MS }).toContain('START');
     while (await cautionAlert(page).count()) await tapAlertButton(page, 'OK');
 
     // Logging out during the patrol finishes it, and the FINISH event is sent after the user has gone.
@@ -105,7 +95,7 @@ describe('the demo account', () => {
     await page.locator('[data-testid="menu-logout"]').click();
     await tapAlertButton(page, 'Yes');
     await page.locator(SELECTORS.loginPage).waitFor();
-    await expect.poll(() => receivedKinds(app, 'demo'), { timeout: UI_TIMEOUT_MS }).toContain('FINISH');
+    await expect.poll(() => receivedKinds(suite.app, 'demo'), { timeout: UI_TIMEOUT_MS }).toContain('FINISH');
     // A warning raised on the way out closes with the session; one that stayed would need a tap.
     await cautionAlert(page).waitFor({ state: 'detached' });
     expect(await page.locator(SELECTORS.loginPage).isVisible()).toBe(true);
@@ -148,11 +138,11 @@ describe('the stand-in serving the app', () => {
     const cli = await startCli(['--demo']);
     try {
       expect(cli.output()).toContain(`Serving the demo app built in ${DEMO_BUILD_DIR}`);
-      phone = await newPhone(app);
-      await phone.page.goto(cli.address);
-      await waitForSimulator(phone.page);
-      await phone.page.locator(SELECTORS.loginPage).waitFor();
-      await phone.page.locator(SELECTORS.simulatorPanel).waitFor();
+      const { page } = await suite.phone();
+      await page.goto(cli.address);
+      await waitForSimulator(page);
+      await page.locator(SELECTORS.loginPage).waitFor();
+      await page.locator(SELECTORS.simulatorPanel).waitFor();
     } finally {
       await stopCli(cli.child);
     }
@@ -162,9 +152,9 @@ describe('the stand-in serving the app', () => {
     const cli = await startCli([]);
     try {
       expect(cli.output()).toMatch(/protocol only .*no app.*npm start/s);
-      phone = await newPhone(app);
-      await phone.page.goto(cli.address);
-      expect(await phone.page.locator('main').innerText()).toMatch(/serves no app.*npm start/s);
+      const { page } = await suite.phone();
+      await page.goto(cli.address);
+      expect(await page.locator('main').innerText()).toMatch(/serves no app.*npm start/s);
     } finally {
       await stopCli(cli.child);
     }

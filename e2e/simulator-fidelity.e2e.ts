@@ -1,6 +1,6 @@
-import { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AppUnderTest, PHONE_CONTEXT, newPhone, startAppUnderTest } from './support/app-under-test';
+import { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appPerFile } from './support/app-per-file';
 import { SELECTORS } from './support/selectors';
 import { waitForSimulator } from './support/simulator';
 import { GUARD } from './support/stand-in-api';
@@ -9,20 +9,7 @@ import { startWithStoredLogin } from './support/stored-login';
 const GUARD_STAFF_TAG = '04a1b2c3d4e5f6';
 const panel = (page: Page) => page.locator(SELECTORS.simulatorPanel);
 
-let app: AppUnderTest;
-let phone: { context: BrowserContext; page: Page; console: string[] };
-
-beforeAll(async () => {
-  app = await startAppUnderTest();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
-
-afterEach(async () => {
-  await phone?.context.close();
-});
+const suite = appPerFile();
 
 async function openPanel(page: Page): Promise<void> {
   await panel(page).getByRole('button', { name: 'Device' }).click();
@@ -45,15 +32,14 @@ function coveredControls(page: Page): Promise<string[]> {
 }
 
 async function tagLogins(): Promise<number> {
-  const answer = (await (await fetch(`${app.baseUrl}testapi/received`)).json()) as { requests: { path: string }[] };
+  const answer = (await (await fetch(`${suite.app.baseUrl}testapi/received`)).json()) as { requests: { path: string }[] };
   return answer.requests.filter((request) => request.path === '/coreapi/User/LoginWithTag').length;
 }
 
 describe('the simulated phone', () => {
   it('reads no NFC tag while NFC is switched off in the panel', async () => {
-    phone = await newPhone(app);
-    const { page } = phone;
-    await page.goto(app.baseUrl);
+    const { page } = await suite.phone();
+    await page.goto(suite.app.baseUrl);
     await waitForSimulator(page);
     await page.locator(SELECTORS.loginPage).waitFor();
     const before = await tagLogins();
@@ -71,9 +57,8 @@ describe('the simulated phone', () => {
   });
 
   it('shows location switched off at once, in the panel and in the position details', async () => {
-    phone = await newPhone(app);
-    const { page } = phone;
-    await startWithStoredLogin(page, app, GUARD);
+    const { page } = await suite.phone();
+    await startWithStoredLogin(page, suite.app, GUARD);
     await openPanel(page);
     expect(await page.locator('[data-testid="simulator-location"]').isChecked()).toBe(true);
 
@@ -85,9 +70,8 @@ describe('the simulated phone', () => {
   });
 
   it("updates the panel's log by itself", async () => {
-    phone = await newPhone(app);
-    const { page } = phone;
-    await startWithStoredLogin(page, app, GUARD);
+    const { page } = await suite.phone();
+    await startWithStoredLogin(page, suite.app, GUARD);
     await openPanel(page);
     const log = page.locator('[data-testid="simulator-log"]');
     await expect.poll(() => log.innerText()).toContain('torch off');
@@ -101,10 +85,8 @@ describe('the simulated phone', () => {
     { width: 360, height: 640 },
     { width: 800, height: 1280 },
   ])('covers no control of the home screen at $width x $height, closed or open', async (viewport) => {
-    const context = await app.browser.newContext({ ...PHONE_CONTEXT, viewport });
-    phone = { context, page: await context.newPage(), console: [] };
-    const { page } = phone;
-    await startWithStoredLogin(page, app, GUARD);
+    const { page } = await suite.phone(viewport);
+    await startWithStoredLogin(page, suite.app, GUARD);
     await page.locator(SELECTORS.homeStart).waitFor();
     // The app's own toasts (the sync's) pass over the header for a moment; they are not the panel.
     await page.locator('ion-toast').waitFor({ state: 'detached' });

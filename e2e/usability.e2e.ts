@@ -1,6 +1,6 @@
-import { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AppUnderTest, newPhone, startAppUnderTest } from './support/app-under-test';
+import { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appPerFile } from './support/app-per-file';
 import { SELECTORS } from './support/selectors';
 import { nativeItem, waitForSimulator } from './support/simulator';
 import { CLIENT, GUARD } from './support/stand-in-api';
@@ -9,20 +9,7 @@ import { startWithStoredLogin } from './support/stored-login';
 const MIN_TARGET_PX = 48;
 const UI_TIMEOUT_MS = 20000;
 
-let app: AppUnderTest;
-let phone: { context: BrowserContext; page: Page; console: string[] };
-
-beforeAll(async () => {
-  app = await startAppUnderTest();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
-
-afterEach(async () => {
-  await phone?.context.close();
-});
+const suite = appPerFile();
 
 async function box(page: Page, selector: string): Promise<{ x: number; y: number; width: number; height: number }> {
   const found = await page.locator(selector).boundingBox();
@@ -32,9 +19,8 @@ async function box(page: Page, selector: string): Promise<{ x: number; y: number
 
 describe('Enter submits as the button does', () => {
   it.each(['login-id', 'login-pin'])('Enter in the field %s logs in', async (field) => {
-    phone = await newPhone(app);
-    const { page } = phone;
-    await page.goto(app.baseUrl);
+    const { page } = await suite.phone();
+    await page.goto(suite.app.baseUrl);
     await waitForSimulator(page);
     await page.locator(SELECTORS.loginPage).waitFor();
     await page.locator('[data-testid="login-id"] input').fill(GUARD.id);
@@ -44,9 +30,8 @@ describe('Enter submits as the button does', () => {
   });
 
   it('Enter in the SOS PIN prompt cancels the alarm with the right PIN', async () => {
-    phone = await newPhone(app);
-    const { page } = phone;
-    await startWithStoredLogin(page, app, GUARD);
+    const { page } = await suite.phone();
+    await startWithStoredLogin(page, suite.app, GUARD);
     await page.locator(SELECTORS.footerSos).click();
     await page.locator(SELECTORS.sosCancelEvent).click();
     await page.locator(SELECTORS.sosPinInput).fill(GUARD.pin);
@@ -58,9 +43,8 @@ describe('Enter submits as the button does', () => {
 
 describe('touch targets', () => {
   it('the guard home controls are at least 48 px each way', async () => {
-    phone = await newPhone(app);
-    const { page } = phone;
-    await startWithStoredLogin(page, app, GUARD, { onPatrol: true });
+    const { page } = await suite.phone();
+    await startWithStoredLogin(page, suite.app, GUARD, { onPatrol: true });
     await page.locator(SELECTORS.homeTest).waitFor();
     for (const selector of ['home-menu', 'home-timeline', 'home-scan-methods', 'home-scan', 'home-test', 'home-no-unsent', 'home-position', 'footer-sos', 'footer-torch']) {
       const { width, height } = await box(page, `[data-testid="${selector}"]`);
@@ -69,9 +53,8 @@ describe('touch targets', () => {
   });
 
   it("the client's SOS is 48 px and stands well apart from Start RuviZuzi", async () => {
-    phone = await newPhone(app);
-    const { page } = phone;
-    await startWithStoredLogin(page, app, CLIENT);
+    const { page } = await suite.phone();
+    await startWithStoredLogin(page, suite.app, CLIENT);
     const sos = await box(page, SELECTORS.homeSos);
     const ruvi = await box(page, SELECTORS.ruviZuziStart);
     expect(Math.min(sos.width, sos.height)).toBeGreaterThanOrEqual(MIN_TARGET_PX);
@@ -81,9 +64,8 @@ describe('touch targets', () => {
 
 describe('screens not built yet', () => {
   it('have a back button that returns to the screen below', async () => {
-    phone = await newPhone(app);
-    const { page } = phone;
-    await startWithStoredLogin(page, app, GUARD, { onPatrol: true });
+    const { page } = await suite.phone();
+    await startWithStoredLogin(page, suite.app, GUARD, { onPatrol: true });
     await page.locator('[data-testid="home-timeline"]').click();
     await page.locator('[data-testid="timeline-back"]').click();
     await page.locator('[data-testid="page-timeline"]').waitFor({ state: 'detached' });

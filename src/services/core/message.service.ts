@@ -38,8 +38,12 @@ export class MessageService {
   async showAlertForLogInAsDemo(atLogin = false): Promise<void> {
     if (atLogin) this.demoSessionOver = false;
     const [title, subtitle, warning] = await this.translateAll(['caution', 'demoLogin', 'warningMessageDemo']);
-    if (this.demoSessionOver) return;
-    return this.withOk((ok) => this.alerts.alert(title, subtitle, ok, `${warning} ${environment.demoPortalUrl}`, DEMO_WARNING_ID));
+    return this.withOk(async (ok) => {
+      if (this.demoSessionOver) return;
+      await this.alerts.alert(title, subtitle, ok, `${warning} ${environment.demoPortalUrl}`, DEMO_WARNING_ID);
+      // A logout that came while this warning was opening has not seen it: close it now.
+      if (this.demoSessionOver) await this.alerts.dismissAll(DEMO_WARNING_ID);
+    });
   }
 
   /**
