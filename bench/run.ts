@@ -1,10 +1,11 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { DEMO_BUILD_DIR } from '../backoffice/src/demo-build';
 import { startAppUnderTest } from '../e2e/support/app-under-test';
 
 const COLD_STARTS = 7;
-const DIST = 'dist/app';
+const DIST = DEMO_BUILD_DIR;
 
 /** The scripts the page loads before anything lazy: those named in index.html and their static imports. */
 function initialScripts(): string[] {

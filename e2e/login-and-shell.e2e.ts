@@ -204,7 +204,7 @@ describe('login refusals and variants', () => {
     await page.locator(ids.loginDemo).click();
     const alert = await shownAlert(page);
     expect(alert.header).toBe('Caution');
-    expect(alert.message).toContain('http://127.0.0.1:8100/portal');
+    expect(alert.message).toContain(`${app.baseUrl}portal`);
   });
 
   it('asks the staff tag holder for the PIN after the 401 answer, and logs in with it', async () => {

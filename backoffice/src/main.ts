@@ -1,6 +1,8 @@
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { DEMO_BUILD_DIR } from './demo-build';
 import { buildBackoffice } from './server';
 
 const DEFAULT_PORT = 8100;
@@ -14,13 +16,20 @@ async function main(): Promise<void> {
   const databaseFile = process.env['BACKOFFICE_DB'] ?? join(tmpdir(), `guard-tour-backoffice-${port}.sqlite`);
   for (const suffix of ['', '-wal', '-shm']) rmSync(databaseFile + suffix, { force: true });
   const app = await buildBackoffice({
-    staticDir: serveApp ? 'dist/app' : undefined,
+    staticDir: serveApp ? DEMO_BUILD_DIR : undefined,
     databaseFile,
     testApi: serveApp || process.env['BACKOFFICE_TEST_API'] === '1',
   });
   await app.listen({ host: HOST, port });
-  const address = `http://${HOST}:${port}/`;
-  console.log(`Back-office stand-in listening on ${address}${serveApp ? ' (open it for the app)' : ''}`);
+  // The port actually taken, also when PORT=0 asked for any free one.
+  const address = `http://${HOST}:${(app.server.address() as AddressInfo).port}/`;
+  console.log(`Back-office stand-in listening on ${address}`);
+  if (serveApp) {
+    console.log(`Serving the demo app built in ${DEMO_BUILD_DIR}: open ${address} in a browser.`);
+  } else {
+    console.log('Serving the web service protocol only (/coreapi/), no app. To try the app, run "npm start"');
+    console.log(`(or "npm run build:demo", then "npm run backoffice -- --demo").`);
+  }
   console.log('Demo users (ID / PIN):');
   for (const user of app.demoUsers) {
     const pin = user.anyPin ? 'any' : user.PIN || '(none)';

@@ -7,6 +7,7 @@ import { loadDemoData, type DemoUser } from './demo-data';
 import { DEFAULT_ACCESS_TOKEN_LIFETIME_MS, MAX_JSON_BODY_BYTES, MAX_UPLOAD_BYTES } from './limits';
 import { PushHub, registerPushRoutes } from './push';
 import { noteRequest, requestNote } from './request-notes';
+import { registerInfoPages } from './routes/info-pages';
 import { registerLoginRoutes } from './routes/login';
 import { registerPostEvent2 } from './routes/post-event2';
 import { POSTJ_PATH, registerPostJ } from './routes/postj';
@@ -75,13 +76,16 @@ export async function buildBackoffice(options: BackofficeOptions = {}): Promise<
   registerPostEvent2(app, state, maxUploadBytes);
   registerPushRoutes(app, push, state.tokens);
   if (options.testApi) registerTestApi(app, state, scripts, push);
+  registerInfoPages(app, Boolean(options.staticDir));
 
   if (options.staticDir) {
     const root = resolve(options.staticDir);
     if (!existsSync(resolve(root, 'index.html'))) {
       throw new Error(`No built app in ${root}: run "npm run build:demo" first`);
     }
-    await app.register(fastifyStatic, { root, wildcard: false });
+    // Files are looked up on disk at each request, so that a rebuild while the stand-in runs is served
+    // at once; the page itself is revalidated at every load.
+    await app.register(fastifyStatic, { root, wildcard: true, cacheControl: false, setHeaders: noStoreForPage });
   }
   app.setNotFoundHandler((request, reply) => {
     // Deep links fall back to the app's page.
@@ -89,6 +93,10 @@ export async function buildBackoffice(options: BackofficeOptions = {}): Promise<
     return reply.code(404).send({ error: 'not found' });
   });
   return app;
+}
+
+function noStoreForPage(reply: { setHeader(name: string, value: string): unknown }, path: string): void {
+  if (path.endsWith('.html')) reply.setHeader('cache-control', 'no-cache');
 }
 
 /** Scripted answers first, then the record of every protocol request. */

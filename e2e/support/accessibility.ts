@@ -7,6 +7,8 @@ export interface ScreenViolation {
   rule: string;
   impact: string;
   nodes: number;
+  /** Where the first few offending elements are, to name them in a failure. */
+  targets: string[];
 }
 
 /** Every violation of every screen checked in this run, for the table printed at the end. */
@@ -26,6 +28,7 @@ export async function blockingViolations(page: Page, screen: string): Promise<Sc
     rule: violation.id,
     impact: violation.impact ?? 'unknown',
     nodes: violation.nodes.length,
+    targets: violation.nodes.slice(0, 3).map((node) => node.target.join(' ')),
   }));
   checkedScreens.push({ screen, violations });
   return violations.filter((violation) => BLOCKING_IMPACTS.has(violation.impact));

@@ -2,6 +2,7 @@ import { FastifyInstance } from 'fastify';
 import { AddressInfo } from 'node:net';
 import { Browser, BrowserContext, Page, chromium } from 'playwright-core';
 import { BackofficeOptions, buildBackoffice } from '../../backoffice/src/server';
+import { DEMO_BUILD_DIR } from '../../backoffice/src/demo-build';
 import { closeCheckingWire } from '../../backoffice/src/testing/stand-in';
 import { findChromium } from './chromium';
 
@@ -18,7 +19,7 @@ export interface AppUnderTest {
 export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 export async function startAppUnderTest(options: Omit<BackofficeOptions, 'staticDir' | 'testApi'> = {}): Promise<AppUnderTest> {
-  const server = await buildBackoffice({ ...options, staticDir: 'dist/app', testApi: true });
+  const server = await buildBackoffice({ ...options, staticDir: DEMO_BUILD_DIR, testApi: true });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const { port } = server.server.address() as AddressInfo;
   const browser = await chromium.launch({

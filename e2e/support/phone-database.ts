@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Page } from 'playwright-core';
+import { DEMO_BUILD_DIR } from '../../backoffice/src/demo-build';
 
 export const DATABASE_FILE = 'ostrelNewMobApp.db';
 /** A page of the app's origin that does not start the app, so the database is free for the test. */
@@ -8,9 +9,9 @@ export const QUIET_PAGE = 'assets/i18n/en-US.json';
 
 /** The built database worker: the test talks to it with the app's own protocol. */
 export function workerScript(): string {
-  const dir = 'dist/app';
+  const dir = DEMO_BUILD_DIR;
   const name = readdirSync(dir).find((file) => file.startsWith('worker-') && readFileSync(join(dir, file), 'utf8').includes('installOpfsSAHPoolVfs'));
-  if (!name) throw new Error('No database worker in dist/app: run "npm run build:demo" first');
+  if (!name) throw new Error(`No database worker in ${dir}: run "npm run build:demo" first`);
   return name;
 }
 

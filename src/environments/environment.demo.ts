@@ -12,5 +12,6 @@ export const environment: BuildSettings = {
   mapsApiKey: '',
   mapTileUrl: '',
   fingerprintClientSecret: 'guardfpk',
-  demoPortalUrl: 'http://127.0.0.1:8100/portal',
+  // The stand-in serving the app answers the portal address too, on whatever port it was started.
+  demoPortalUrl: new URL('/portal', globalThis.location?.origin ?? 'http://127.0.0.1:8100').href,
 };

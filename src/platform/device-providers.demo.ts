@@ -21,6 +21,7 @@ import { TORCH } from './torch/torch.port';
 import { AppConfig } from '../app/app-config';
 import { SessionState } from '../app/state/session.state';
 import { NFC } from './nfc/nfc.port';
+import { POSITIONING } from './positioning/positioning.port';
 import { BrowserPush } from './push/push.browser';
 import { PUSH } from './push/push.port';
 import { withSimulatedDelivery } from './push/push.simulated';
@@ -51,6 +52,7 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
     { provide: SMS, useFactory: () => inject(DeviceSimulator).sms },
     { provide: PUSH, useFactory: () => withSimulatedDelivery(new BrowserPush(() => AppConfig.httprequest, undefined, undefined, () => SessionState.token), inject(DeviceSimulator).push) },
     { provide: NFC, useFactory: () => inject(DeviceSimulator).nfc },
+    { provide: POSITIONING, useFactory: () => inject(DeviceSimulator).positioning },
     { provide: FINGERPRINT, useFactory: () => inject(DeviceSimulator).fingerprint },
     { provide: EMAIL_COMPOSER, useFactory: () => inject(DeviceSimulator).emailComposer },
     { provide: IN_APP_BROWSER, useFactory: () => inject(DeviceSimulator).inAppBrowser },
@@ -65,7 +67,7 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
     provideAppInitializer(() => {
       const control = inject(DeviceSimulator).control({ native: inject(NATIVE_STORE), web: inject(WEB_STORAGE), files: inject(FILES), secure: inject(SECURE_STORE) });
       (window as Window & { deviceSimulator?: unknown }).deviceSimulator = control;
-      installSimulatorPanel(control);
+      installSimulatorPanel(control, inject(DeviceSimulator).deviceState.switches);
     }),
   ];
 }

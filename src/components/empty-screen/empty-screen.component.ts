@@ -1,19 +1,25 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 
-/** The frame of a screen whose content is not built yet: its title and an empty body. */
+/**
+ * The frame of a screen whose content is not built yet: a way back, its title and an empty body.
+ * The back button shows itself only where the stack has a screen to go back to.
+ */
 @Component({
   selector: 'app-empty-screen',
   template: `
     <ion-header>
       <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-back-button defaultHref="" [attr.data-testid]="testId() + '-back'" />
+        </ion-buttons>
         <ion-title>{{ title() }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content [attr.data-testid]="'page-' + testId()"></ion-content>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
   styles: ':host { display: contents; }',
 })
 export class EmptyScreenComponent {

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/standalone';
+import { enterPresses } from '../enter-presses';
 
 /** A button of a countdown dialog; a handler that returns false keeps its dialog open. */
 export interface DialogButton {
@@ -32,14 +33,16 @@ export class CountdownDialogs {
     return wrap(alert);
   }
 
+  /** Enter in the field presses the last button. */
   async prompt(title: string, inputName: string, placeholder: string, buttons: DialogButton[], testId: string): Promise<OpenDialog> {
+    const confirming = buttons.at(-1)?.testId;
     const alert = await this.alerts.create({
       header: title,
       backdropDismiss: false,
       keyboardClose: false,
       htmlAttributes: { 'data-testid': testId },
       // The PIN is typed in front of whoever is near, so it is masked like every other PIN field.
-      inputs: [{ name: inputName, type: 'password', placeholder, attributes: { 'data-testid': `${testId}-input` } }],
+      inputs: [{ name: inputName, type: 'password', placeholder, attributes: { 'data-testid': `${testId}-input`, ...(confirming ? enterPresses(confirming) : {}) } }],
       buttons: buttons.map((button) => toAlertButton(button, (values) => String((values as Record<string, unknown>)?.[inputName] ?? ''))),
     });
     await alert.present();

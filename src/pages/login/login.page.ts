@@ -37,6 +37,7 @@ import { SidebarPage } from '../sidebar/sidebar.page';
 import { FINGERPRINT_CLIENT_ID, FINGERPRINT_KEY, FingerprintRecord } from './fingerprint-record';
 import { LoginAnswer, TAG_NEEDS_PIN, signedInFields } from './login-answer';
 import { loginVariant } from './login-variant';
+import { enterPresses } from '../../components/enter-presses';
 
 export const WRONG_ID_TOAST_MS = 2000;
 
@@ -135,7 +136,7 @@ export class LoginPage implements OnInit, OnDestroy {
   async checkID(id: string, pin: string): Promise<void> {
     if (id === 'demo') {
       const attempt = this.login('demo', pin);
-      void this.messages.showAlertForLogInAsDemo();
+      void this.messages.showAlertForLogInAsDemo(true);
       await attempt;
     } else if (this.idCheck.verify_guard_id(id)) {
       await this.login(id, pin);
@@ -219,10 +220,10 @@ export class LoginPage implements OnInit, OnDestroy {
     const [prompt, cancel, submit] = await this.messages.translateAll(['insertGuardPin', 'cancel', 'submitPin']);
     const alert = await this.alerts.create({
       header: prompt,
-      inputs: [{ name: 'pin', type: 'password', placeholder: prompt, attributes: { 'data-testid': 'login-pin-prompt' } }],
+      inputs: [{ name: 'pin', type: 'password', placeholder: prompt, attributes: { 'data-testid': 'login-pin-prompt', ...enterPresses('login-pin-submit') } }],
       buttons: [
         { text: cancel, role: 'cancel' },
-        { text: submit, handler: (values: { pin?: string }) => void this.nfcLogin(values.pin ?? '') },
+        { text: submit, htmlAttributes: { 'data-testid': 'login-pin-submit' }, handler: (values: { pin?: string }) => void this.nfcLogin(values.pin ?? '') },
       ],
       backdropDismiss: false,
       keyboardClose: false,

@@ -10,7 +10,6 @@ import {
   IonHeader,
   IonIcon,
   IonItem,
-  IonLabel,
   IonSelect,
   IonSelectOption,
   IonTitle,
@@ -67,7 +66,7 @@ interface ModeLines {
   styleUrl: './scan.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent, IonItem, IonLabel,
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent, IonItem,
     IonSelect, IonSelectOption, IonCard, IonFooter, FooterComponent, TranslatePipe,
   ],
 })

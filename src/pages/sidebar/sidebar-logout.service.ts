@@ -128,7 +128,10 @@ export class SidebarLogoutService {
       answer = await this.api.postRequestToken<TokenAnswer>(AppConfig.logoutEndpoint, { GuardID: guard.ID, RefreshToken: guard.refreshToken });
     } catch (error) {
       // The web-service client has shown its error alert with the status.
-      if (error instanceof HttpErrorResponse && SIGNED_OUT_ANYWAY_STATUSES.has(error.status)) return 'signedOut';
+      if (error instanceof HttpErrorResponse && SIGNED_OUT_ANYWAY_STATUSES.has(error.status)) {
+        void this.messages.closeDemoWarnings();
+        return 'signedOut';
+      }
       console.error('Sign-out request failed', error instanceof HttpErrorResponse ? `HTTP ${error.status}` : error);
       if (failedLoaderMs > 0) setTimeout(() => this.dismissLoader(), failedLoaderMs);
       else this.dismissLoader();
@@ -138,6 +141,8 @@ export class SidebarLogoutService {
       SessionState.token = answer.data.accessToken ?? '';
       SessionState.refreshToken = answer.data.refreshToken ?? '';
     }
+    // The demo account's warnings raised by its last posts (the patrol finish) must not stay on the login screen.
+    void this.messages.closeDemoWarnings();
     return 'signedOut';
   }
 

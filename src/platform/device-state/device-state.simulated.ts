@@ -23,6 +23,18 @@ export class SimulatedDeviceState implements DeviceState {
     return this.nfc.value;
   }
 
+  /** The switches as they stand now, for the simulated phone functions that obey them. */
+  locationOn(): boolean {
+    return this.location.value;
+  }
+
+  nfcOn(): boolean {
+    return this.nfc.value;
+  }
+
+  /** Every value of the switches, the current one first: for the simulator panel. */
+  readonly switches = { location: this.location.asObservable(), nfc: this.nfc.asObservable(), bluetooth: this.bluetooth.asObservable() };
+
   setLocation(enabled: boolean): void {
     this.location.next(enabled);
   }

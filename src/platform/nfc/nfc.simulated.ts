@@ -1,8 +1,13 @@
 import { Observable, Subject } from 'rxjs';
 import { NfcPort, NfcTag } from './nfc.port';
 
-/** Tags held to the simulated phone. Like a phone, a tap reaches the NDEF and the tag-discovered listeners. */
+/**
+ * Tags held to the simulated phone. Like a phone, a tap reaches the NDEF and the tag-discovered
+ * listeners, and nothing is read while NFC is switched off.
+ */
 export class SimulatedNfc implements NfcPort {
+  constructor(private readonly nfcOn: () => boolean = () => true) {}
+
   private readonly ndef = new Subject<NfcTag>();
   private readonly discovered = new Subject<NfcTag>();
   private readonly never = new Subject<NfcTag>();
@@ -24,6 +29,7 @@ export class SimulatedNfc implements NfcPort {
   }
 
   tap(tagIdHex: string): void {
+    if (!this.nfcOn()) return;
     const id = (tagIdHex.match(/[0-9a-f]{2}/gi) ?? []).map((pair) => parseInt(pair, 16));
     this.ndef.next({ id });
     this.discovered.next({ id });

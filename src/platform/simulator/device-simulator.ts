@@ -31,6 +31,8 @@ import { SimulatedEddystoneScanner } from '../eddystone/eddystone.simulated';
 import { SimulatedIBeaconRadio } from '../ibeacon/ibeacon.simulated';
 import { SimulatedVibration } from '../vibration/vibration.simulated';
 import { BeaconField, type BeaconRadioKind, type ListedBeacon, type SimulatedBeacon } from './beacon-field';
+import { BrowserPositioning } from '../positioning/positioning.browser';
+import { SwitchedPositioning } from '../positioning/positioning.switched';
 
 /** The state of the simulated phone: one instance behind every simulated port. */
 export class DeviceSimulator {
@@ -45,7 +47,9 @@ export class DeviceSimulator {
   readonly torch = new SimulatedTorch();
   readonly sms = new SimulatedSms();
   readonly push = new SimulatedPush();
-  private readonly simulatedNfc = new SimulatedNfc();
+  private readonly simulatedNfc = new SimulatedNfc(() => this.deviceState.nfcOn());
+  /** The browser's positioning, giving no fix while the simulated location is off. */
+  readonly positioning = new SwitchedPositioning(new BrowserPositioning(), () => this.deviceState.locationOn());
   /** Web NFC where the browser has it; tags tapped on the simulator otherwise. */
   readonly nfc: NfcPort = WebNfc.available() ? new WebNfc() : this.simulatedNfc;
   readonly fingerprint = new SimulatedFingerprint();

@@ -1,27 +1,47 @@
+import { Observable } from 'rxjs';
 import { BluetoothState } from '../device-state/device-state.port';
 import { beaconSwitches } from './beacon-panel';
 import { DeviceSimulatorControl } from './device-simulator';
 
 const BLUETOOTH_STATES: BluetoothState[] = ['powered_on', 'powered_off', 'powering_off'];
+/** How often the open panel's log is redrawn: SMS and notices come without an event of their own. */
+const LOG_REFRESH_MS = 1000;
+
+/** The simulated switches, each giving its current value at once and then every change. */
+export interface PanelSwitches {
+  location: Observable<boolean>;
+  nfc: Observable<boolean>;
+  bluetooth: Observable<BluetoothState>;
+}
 
 /**
  * A small panel for people trying the app in a browser: the phone's switches and what it sent.
- * It calls the same control object as the browser tests.
+ * It calls the same control object as the browser tests. It is docked below the app, which is
+ * made that much shorter, so that the panel never covers a control of the app.
  */
-export function installSimulatorPanel(control: DeviceSimulatorControl): void {
+export function installSimulatorPanel(control: DeviceSimulatorControl, switches: PanelSwitches): void {
   const host = document.createElement('div');
   host.setAttribute('data-testid', 'simulator-panel');
   host.style.cssText =
-    'position:fixed;left:0;top:45%;z-index:100000;font:12px sans-serif;background:#fff;color:#000;opacity:0.85;' +
-    'border:1px solid #888;border-radius:4px;padding:2px 4px;max-width:260px';
+    'position:fixed;left:0;right:0;bottom:0;z-index:100000;font:12px sans-serif;background:#fff;color:#000;' +
+    'border-top:1px solid #888;padding:2px 4px;max-height:40vh;overflow:auto;box-sizing:border-box';
+  let ticker: ReturnType<typeof setInterval> | null = null;
   const toggle = button('Device', () => {
     body.hidden = !body.hidden;
-    if (!body.hidden) refresh();
+    if (ticker !== null) clearInterval(ticker);
+    ticker = null;
+    if (!body.hidden) {
+      refresh();
+      ticker = setInterval(refresh, LOG_REFRESH_MS);
+    }
   });
+  toggle.style.minHeight = '32px';
+  toggle.style.padding = '4px 16px';
   const body = document.createElement('div');
   body.hidden = true;
   const log = document.createElement('pre');
-  log.style.cssText = 'max-height:140px;overflow:auto;white-space:pre-wrap;margin:2px 0';
+  log.setAttribute('data-testid', 'simulator-log');
+  log.style.cssText = 'max-height:120px;overflow:auto;white-space:pre-wrap;margin:2px 0';
 
   const beacons = beaconSwitches(control);
   const refresh = (): void => {
@@ -32,20 +52,40 @@ export function installSimulatorPanel(control: DeviceSimulatorControl): void {
       [`torch ${control.torch.isOn() ? 'on' : 'off'}`, `splash ${control.splash.isVisible() ? 'shown' : 'hidden'}`, ...sms, ...notes].join('\n');
   };
 
+  const location = checkbox('Location', (on) => control.location.set(on));
+  const nfc = checkbox('NFC', (on) => control.nfc.setEnabled(on));
+  const bluetooth = select('Bluetooth', BLUETOOTH_STATES, (state) => control.bluetooth.set(state as BluetoothState));
+  // The switches show the phone's state also when a test or a script changed it.
+  switches.location.subscribe((on) => (location.input.checked = on));
+  switches.nfc.subscribe((on) => (nfc.input.checked = on));
+  switches.bluetooth.subscribe((state) => (bluetooth.element.value = state));
+  const network = checkbox('Network', (on) => control.network.set(on));
+  network.input.checked = control.network.isOnline();
+
   body.append(
-    checkbox('Network', control.network.isOnline(), (on) => control.network.set(on)),
-    checkbox('Location', true, (on) => control.location.set(on)),
-    checkbox('NFC', true, (on) => control.nfc.setEnabled(on)),
-    select('Bluetooth', BLUETOOTH_STATES, (state) => control.bluetooth.set(state as BluetoothState)),
+    network.label,
+    location.label,
+    nfc.label,
+    bluetooth.label,
     button('Back', () => control.app.back()),
     button('Pause', () => control.app.pause()),
     button('Resume', () => control.app.resume()),
-    button('Refresh', refresh),
     beacons.element,
     log,
   );
   host.append(toggle, body);
   document.body.appendChild(host);
+  keepAppAbove(host);
+}
+
+/** Ends the app's frame at the panel's top edge, following the panel's height as it opens and closes. */
+function keepAppAbove(host: HTMLElement): void {
+  const style = document.createElement('style');
+  style.textContent = 'ion-app { bottom: var(--simulator-panel-height, 0px) !important; }';
+  document.head.appendChild(style);
+  const follow = () => document.documentElement.style.setProperty('--simulator-panel-height', `${host.offsetHeight}px`);
+  new ResizeObserver(follow).observe(host);
+  follow();
 }
 
 function button(text: string, onClick: () => void): HTMLButtonElement {
@@ -56,21 +96,21 @@ function button(text: string, onClick: () => void): HTMLButtonElement {
   return element;
 }
 
-function checkbox(text: string, checked: boolean, onChange: (on: boolean) => void): HTMLLabelElement {
+function checkbox(text: string, onChange: (on: boolean) => void): { label: HTMLLabelElement; input: HTMLInputElement } {
   const label = document.createElement('label');
   const input = document.createElement('input');
   input.type = 'checkbox';
-  input.checked = checked;
+  input.setAttribute('data-testid', `simulator-${text.toLowerCase()}`);
   input.addEventListener('change', () => onChange(input.checked));
   label.append(input, ` ${text} `);
-  return label;
+  return { label, input };
 }
 
-function select(text: string, options: string[], onChange: (value: string) => void): HTMLLabelElement {
+function select(text: string, options: string[], onChange: (value: string) => void): { label: HTMLLabelElement; element: HTMLSelectElement } {
   const label = document.createElement('label');
   const element = document.createElement('select');
   for (const option of options) element.add(new Option(option, option));
   element.addEventListener('change', () => onChange(element.value));
   label.append(`${text} `, element);
-  return label;
+  return { label, element };
 }

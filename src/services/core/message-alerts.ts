@@ -6,8 +6,18 @@ import { AlertController } from '@ionic/angular/standalone';
 export class MessageAlerts {
   private readonly alerts = inject(AlertController);
 
-  async alert(header: string, subHeader: string, button: string, message?: string): Promise<void> {
-    const alert = await this.alerts.create({ header, subHeader, message, buttons: [button], backdropDismiss: false });
+  /** `id` names the alert for `dismissAll`. */
+  async alert(header: string, subHeader: string, button: string, message?: string, id?: string): Promise<void> {
+    const alert = await this.alerts.create({ header, subHeader, message, buttons: [button], backdropDismiss: false, id });
     await alert.present();
+  }
+
+  /** Closes every shown alert named `id`. */
+  async dismissAll(id: string): Promise<void> {
+    for (;;) {
+      // The framework refuses when no alert of that id is shown any more.
+      const closed = await this.alerts.dismiss(undefined, undefined, id).catch(() => false);
+      if (!closed) return;
+    }
   }
 }

@@ -6,6 +6,8 @@ import { TranslatorService } from './translator.service';
 
 export const TOAST_DURATION_MS = 2000;
 
+const DEMO_WARNING_ID = 'demo-account-warning';
+
 /** Toasts and alerts for the whole app, with their button texts translated. */
 @Injectable({ providedIn: 'root' })
 export class MessageService {
@@ -32,9 +34,25 @@ export class MessageService {
     return this.showalert(title, notes);
   }
 
-  async showAlertForLogInAsDemo(): Promise<void> {
+  /** `atLogin`: the demo login was pressed, which starts a new demo session that warns again. */
+  async showAlertForLogInAsDemo(atLogin = false): Promise<void> {
+    if (atLogin) this.demoSessionOver = false;
     const [title, subtitle, warning] = await this.translateAll(['caution', 'demoLogin', 'warningMessageDemo']);
-    return this.showalert2(title, subtitle, `${warning} ${environment.demoPortalUrl}`);
+    return this.withOk(async (ok) => {
+      if (this.demoSessionOver) return;
+      await this.alerts.alert(title, subtitle, ok, `${warning} ${environment.demoPortalUrl}`, DEMO_WARNING_ID);
+      // A logout that came while this warning was opening has not seen it: close it now.
+      if (this.demoSessionOver) await this.alerts.dismissAll(DEMO_WARNING_ID);
+    });
+  }
+
+  /**
+   * At logout: closes the demo account's warnings still shown and keeps the last posts of the
+   * session (the patrol finish, sent while the login screen comes) from warning nobody.
+   */
+  closeDemoWarnings(): Promise<void> {
+    this.demoSessionOver = true;
+    return this.alerts.dismissAll(DEMO_WARNING_ID);
   }
 
   translateValue(key: string): Promise<string> {
@@ -44,6 +62,8 @@ export class MessageService {
   translateAll(keys: readonly string[]): Promise<string[]> {
     return this.translator.translateAll(keys);
   }
+
+  private demoSessionOver = false;
 
   private async withOk(show: (ok: string) => Promise<void>): Promise<void> {
     let ok: string;

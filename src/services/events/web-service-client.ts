@@ -2,6 +2,7 @@ import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http
 import { firstValueFrom, Observable, timeout, TimeoutError } from 'rxjs';
 import { AppConfig } from '../../app/app-config';
 import { EventQueueState } from '../../app/state/event-queue.state';
+import { ScanModeState } from '../../app/state/scan-mode.state';
 import { SessionState } from '../../app/state/session.state';
 import type { GuardModel } from '../core/stored-defaults';
 import { multimediaForm } from './multimedia-form';
@@ -31,6 +32,15 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
 const DEMO_ID = 'demo';
 /** Posts by the demo account that make it warn that nothing reaches a real back office. */
 const DEMO_WARNED_COMMANDS = new Set<string | null>([null, 'assignpatrolpoint', 'assignsosbutton']);
+
+/**
+ * The demo account's posts warn the person using it. Posts still sent once the login screen is shown
+ * (the patrol finish of a logout) warn nobody: the demo user has gone, and the login screen warned
+ * at once when the demo login was pressed.
+ */
+function warnsAsDemo(guard: GuardModel): boolean {
+  return guard.ID === DEMO_ID && ScanModeState.activePage !== 'LoginPage';
+}
 
 /** What the client needs of the app around it. */
 export interface WebServiceClientDeps {
@@ -69,7 +79,7 @@ export class WebServiceClient {
   async generalPost(records: unknown[], command: string | null): Promise<ServiceAnswer> {
     const guard = await this.signedInUser();
     const body = command === null ? { data: JSON.stringify(records) } : { xtendcmd: command, data: JSON.stringify(records) };
-    if (guard.ID === DEMO_ID && DEMO_WARNED_COMMANDS.has(command)) void this.deps.messages.showAlertForLogInAsDemo();
+    if (warnsAsDemo(guard) && DEMO_WARNED_COMMANDS.has(command)) void this.deps.messages.showAlertForLogInAsDemo();
     const request = this.deps.http.post<ServiceAnswer>(this.url(AppConfig.eventsEndpoint), body, { headers: this.jsonHeaders() });
     return this.answerOrRenew(request, this.timeouts.json);
   }
@@ -77,7 +87,7 @@ export class WebServiceClient {
   /** Uploads one multimedia event with its media; completes and fails like `generalPost`. */
   async generalPostMME(records: unknown[], photos: readonly Blob[], signature: Blob | null, sound: Blob | null, video: Blob | null): Promise<ServiceAnswer> {
     const guard = await this.signedInUser();
-    if (guard.ID === DEMO_ID) void this.deps.messages.showAlertForLogInAsDemo();
+    if (warnsAsDemo(guard)) void this.deps.messages.showAlertForLogInAsDemo();
     const form = multimediaForm(records, photos, signature, sound, video);
     // The HTTP client sets the multipart content type with its boundary.
     const headers = new HttpHeaders({ Authorization: `Bearer ${SessionState.token}` });
