@@ -15,6 +15,7 @@ import { openMenu, tapAlertButton } from './support/shell-ui';
 import { waitForSimulator } from './support/simulator';
 import { receivedKinds } from './support/stand-in-api';
 import { settleFirstSync } from './support/stored-login';
+import { ServerMessageCloser } from './support/server-messages';
 
 const UI_TIMEOUT_MS = 20000;
 
@@ -72,15 +73,16 @@ describe('the demo portal', () => {
 describe('the demo account', () => {
   it('does not warn on the login screen once the demo user has logged out', async () => {
     const page = await loginScreen();
+    const messages = new ServerMessageCloser(page);
     await page.locator('[data-testid="login-demo"]').click();
     await cautionAlert(page).waitFor();
     await tapAlertButton(page, 'OK');
     await page.locator(`${SELECTORS.homePage}, [data-testid="page-help"]`).first().waitFor({ timeout: UI_TIMEOUT_MS });
     // The first sync's server messages open over the user guide as well as over the home screen.
-    await settleFirstSync(page);
+    await settleFirstSync(page, messages);
     if (await page.locator('[data-testid="page-help"]').isVisible()) await page.locator('[data-testid="help-skip"] >> nth=0').click();
     await page.locator(SELECTORS.homePage).waitFor();
-    await settleFirstSync(page);
+    await settleFirstSync(page, messages);
     // The first sync's posts may warn again on the home screen, which is where the warning belongs.
     while (await cautionAlert(page).count()) await tapAlertButton(page, 'OK');
 
