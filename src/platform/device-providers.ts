@@ -1,4 +1,7 @@
-import { EnvironmentProviders, Provider } from '@angular/core';
+import { EnvironmentProviders, Provider, inject } from '@angular/core';
+import { BrowserAudioMedia } from './audio/audio.browser';
+import { AUDIO_MEDIA } from './audio/audio.port';
+import { FILES } from './files/files.port';
 import { CameraBarcodeScanner } from './barcode-scanner/barcode-scanner.browser';
 import { BARCODE_SCANNER } from './barcode-scanner/barcode-scanner.port';
 import { BrowserAppLifecycle } from './app-lifecycle/app-lifecycle.browser';
@@ -56,5 +59,6 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
     { provide: IN_APP_BROWSER, useFactory: () => new WindowInAppBrowser() },
     { provide: APP_LAUNCHER, useFactory: () => new NoAppLauncher() },
     { provide: BARCODE_SCANNER, useFactory: () => new CameraBarcodeScanner() },
+    { provide: AUDIO_MEDIA, useFactory: () => new BrowserAudioMedia(inject(FILES)) },
   ];
 }
