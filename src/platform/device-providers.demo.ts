@@ -29,6 +29,8 @@ import { IN_APP_BROWSER } from './in-app-browser/in-app-browser.port';
 import { SECURE_STORE } from './secure-store/secure-store.port';
 import { DIALOGS } from './dialogs/dialogs.port';
 import { APP_LAUNCHER } from './app-launcher/app-launcher.port';
+import { AUDIO_MEDIA } from './audio/audio.port';
+import { ModalPagesService } from '../app/modal-pages.service';
 
 // Simulator builds: every phone function the browser lacks is served by the device simulator,
 // which tests drive through `window.deviceSimulator` and people through its panel.
@@ -53,9 +55,14 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
     { provide: DIALOGS, useFactory: () => inject(DeviceSimulator).dialogs },
     { provide: APP_LAUNCHER, useFactory: () => inject(DeviceSimulator).appLauncher },
     { provide: BARCODE_SCANNER, useFactory: () => inject(DeviceSimulator).qr },
+    { provide: AUDIO_MEDIA, useFactory: () => inject(DeviceSimulator).audioMedia(inject(FILES)) },
     { provide: EVENT_SEND_PAUSE_MS, useFactory: () => simulatedSendPauseMs(inject(WEB_STORAGE)) },
     provideAppInitializer(() => {
-      const control = inject(DeviceSimulator).control({ native: inject(NATIVE_STORE), web: inject(WEB_STORAGE), files: inject(FILES), secure: inject(SECURE_STORE) });
+      const modals = inject(ModalPagesService);
+      const control = inject(DeviceSimulator).control(
+        { native: inject(NATIVE_STORE), web: inject(WEB_STORAGE), files: inject(FILES), secure: inject(SECURE_STORE) },
+        { presentModal: (name, props) => modals.present(name, props) },
+      );
       (window as Window & { deviceSimulator?: unknown }).deviceSimulator = control;
       installSimulatorPanel(control);
     }),

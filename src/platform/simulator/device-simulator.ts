@@ -27,6 +27,10 @@ import { EmailDraft } from '../email-composer/email-composer.port';
 import { SimulatedEmailComposer } from '../email-composer/email-composer.simulated';
 import { OpenedAddress, SimulatedInAppBrowser } from '../in-app-browser/in-app-browser.simulated';
 import { SecureStore } from '../secure-store/secure-store.port';
+import { AudioMedia } from '../audio/audio.port';
+import { BrowserAudioMedia } from '../audio/audio.browser';
+import { SimulatedAudioMedia, SimulatedAudioState } from '../audio/audio.simulated';
+import { ScreenOpener, SimulatorScreens, screensControl } from './simulator-screens';
 
 /** The state of the simulated phone: one instance behind every simulated port. */
 export class DeviceSimulator {
@@ -50,9 +54,25 @@ export class DeviceSimulator {
   readonly dialogs = new SimulatedDialogs();
   readonly appLauncher = new SimulatedAppLauncher();
   readonly qr = new SimulatedBarcodeScanner();
+  private simulatedAudio: SimulatedAudioMedia | null = null;
+  /** New clips use the simulated microphone: always when the browser has none, else when a test or person asks. */
+  private audioSimulated = !BrowserAudioMedia.available();
+
+  /** The audio port: the browser's microphone and player, or the simulated ones for clips made while switched. */
+  audioMedia(files: FilesPort): AudioMedia {
+    const browser = BrowserAudioMedia.available() ? new BrowserAudioMedia(files) : null;
+    const simulated = this.simulatedAudioOn(files);
+    return { create: (url) => (this.audioSimulated || !browser ? simulated : browser).create(url) };
+  }
+
+  private simulatedAudioOn(files: FilesPort): SimulatedAudioMedia {
+    this.simulatedAudio ??= new SimulatedAudioMedia(files);
+    return this.simulatedAudio;
+  }
 
   /** The typed control object that browser tests and the panel drive. */
-  control(stores: PhoneStores): DeviceSimulatorControl {
+  control(stores: PhoneStores, opener: ScreenOpener): DeviceSimulatorControl {
+    const audio = () => this.simulatedAudioOn(stores.files);
     return {
       storage: {
         get: (key) => stores.native.getItem(key).catch(() => null),
@@ -63,7 +83,18 @@ export class DeviceSimulator {
         exists: (path) => stores.files.exists(path),
         read: (path) => stores.files.readText(path),
         write: (path, text) => stores.files.writeText(path, text),
+        list: (path) => stores.files.list(path).catch(() => []),
       },
+      audio: {
+        simulate: (on) => {
+          this.audioSimulated = on || !BrowserAudioMedia.available();
+        },
+        isSimulated: () => this.audioSimulated,
+        failNextStart: () => audio().failNextStart(),
+        endPlayback: () => audio().endPlayback(),
+        state: () => audio().state(),
+      },
+      screens: screensControl(opener),
       network: { set: (online) => this.networkSwitch.next(online), isOnline: () => this.networkSwitch.value },
       location: { set: (enabled) => this.deviceState.setLocation(enabled) },
       bluetooth: { set: (state) => this.deviceState.setBluetooth(state) },
@@ -119,7 +150,20 @@ export interface PhoneStores {
 /** `window.deviceSimulator` in simulator builds. */
 export interface DeviceSimulatorControl {
   storage: { get(key: string): Promise<unknown>; set(key: string, value: unknown): Promise<void>; webGet(key: string): string | null };
-  files: { exists(path: string): Promise<boolean>; read(path: string): Promise<string>; write(path: string, text: string): Promise<void> };
+  /** Files of the app data directory; `list` names a folder's files, none for a missing folder. */
+  files: {
+    exists(path: string): Promise<boolean>;
+    read(path: string): Promise<string>;
+    write(path: string, text: string): Promise<void>;
+    list(path: string): Promise<string[]>;
+  };
+  /**
+   * The microphone and speaker: the browser's own unless simulated (a fixture take written on stop,
+   * playback until `endPlayback`, a refused start after `failNextStart`). The switch applies to clips made after it.
+   */
+  audio: { simulate(on: boolean): void; isSimulated(): boolean; failNextStart(): void; endPlayback(): void; state(): SimulatedAudioState };
+  /** Screens opened as modals by their registered name, as a report screen opens them, and what they closed with. */
+  screens: SimulatorScreens;
   network: { set(online: boolean): void; isOnline(): boolean };
   location: { set(enabled: boolean): void };
   bluetooth: { set(state: BluetoothState): void };

@@ -1,4 +1,5 @@
 import { BluetoothState } from '../device-state/device-state.port';
+import { capturePanelEntries } from './capture-panel-entries';
 import { DeviceSimulatorControl } from './device-simulator';
 
 const BLUETOOTH_STATES: BluetoothState[] = ['powered_on', 'powered_off', 'powering_off'];
@@ -38,6 +39,7 @@ export function installSimulatorPanel(control: DeviceSimulatorControl): void {
     button('Pause', () => control.app.pause()),
     button('Resume', () => control.app.resume()),
     button('Refresh', refresh),
+    ...capturePanelEntries(control, { button, checkbox }),
     log,
   );
   host.append(toggle, body);
