@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, Input, signal } from '@angular/core';
 import { AlertController, IonButton, IonContent, IonIcon, LoadingController } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -24,7 +24,7 @@ const SWIPE_MIN_PX = 50;
 })
 export class PhotoModalPage {
   /** The opener's photo list itself: deletions change it in place. */
-  readonly base64Photos = input<string[]>([]);
+  @Input() base64Photos: string[] = [];
   /** Set by the modal controller. */
   modal?: HTMLIonModalElement;
 
@@ -49,7 +49,7 @@ export class PhotoModalPage {
     this.isIos.set(this.platform === 'ios');
     this.lngRTL.set(AppConfig.lngRTL);
     this.backAction.register();
-    this.deck = new PhotoDeck(this.base64Photos());
+    this.deck = new PhotoDeck(this.base64Photos);
     this.mybase64.set(this.deck.slides());
     this.shown.set(Math.min(this.shown(), Math.max(0, this.mybase64().length - 1)));
   }

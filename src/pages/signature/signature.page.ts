@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, input, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, Input, signal, viewChild } from '@angular/core';
 import { IonButton, IonContent, IonFooter, IonToolbar } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppConfig } from '../../app/app-config';
@@ -19,7 +19,7 @@ import { SignatureFlow, signaturePadOptions } from './signature.flow';
 })
 export class SignaturePage {
   /** The signature the report already has (a PNG data URL), or null. */
-  readonly data = input<string | null>(null);
+  @Input() data: string | null = null;
   /** Set by the modal controller. */
   modal?: HTMLIonModalElement;
 
@@ -38,7 +38,7 @@ export class SignaturePage {
   /** The pad is made once the modal is laid out, so its surface takes the screen's width. */
   async ionViewDidEnter(): Promise<void> {
     if (this.flow) return;
-    this.flow = new SignatureFlow(this.data());
+    this.flow = new SignatureFlow(this.data);
     try {
       await this.flow.attach(this.pads.create(this.canvas().nativeElement, signaturePadOptions));
     } catch (error) {
@@ -56,7 +56,7 @@ export class SignaturePage {
   }
 
   async cancel(): Promise<void> {
-    await this.modal?.dismiss(this.flow ? this.flow.cancel() : this.data());
+    await this.modal?.dismiss(this.flow ? this.flow.cancel() : this.data);
   }
 
   async drawComplete(): Promise<void> {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, Input, signal } from '@angular/core';
 import { IonButton, IonContent, IonFooter, IonIcon, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { close, mic, pause, play, save, trash } from 'ionicons/icons';
@@ -20,7 +20,7 @@ import { VoiceRecorderFlow } from './voice-recorder.flow';
 })
 export class VoiceRecorderPage {
   /** The report's current voice note as base64 text, or null. */
-  readonly sound = input<string | null>(null);
+  @Input() sound: string | null = null;
   /** Set by the modal controller. */
   modal?: HTMLIonModalElement;
 
@@ -36,7 +36,7 @@ export class VoiceRecorderPage {
   ionViewWillEnter(): void {
     this.lngRTL.set(AppConfig.lngRTL);
     this.backAction.register();
-    this.flow.enter(this.sound());
+    this.flow.enter(this.sound);
   }
 
   ionViewWillLeave(): void {
