@@ -1,6 +1,7 @@
 import { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AppUnderTest, newPhone, startAppUnderTest } from './support/app-under-test';
+import { AppUnderTest, startAppUnderTest } from './support/app-under-test';
+import { phoneOnLoginScreen } from './support/login-screen';
 import { SELECTORS } from './support/selectors';
 import { nativeItem, storeNativeItem, waitForSimulator } from './support/simulator';
 import { CLIENT, DemoUser, GUARD, receivedEvents, receivedKinds } from './support/stand-in-api';
@@ -50,12 +51,8 @@ afterEach(async (context) => {
 });
 
 async function firstStart(): Promise<Page> {
-  phone = await newPhone(app);
-  const { page } = phone;
-  await page.goto(app.baseUrl);
-  await waitForSimulator(page);
-  await page.locator(SELECTORS.loginPage).waitFor();
-  return page;
+  phone = await phoneOnLoginScreen(app);
+  return phone.page;
 }
 
 async function typeLogin(page: Page, id: string, pin: string): Promise<void> {
