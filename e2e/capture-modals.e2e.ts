@@ -2,9 +2,9 @@ import { mkdir } from 'node:fs/promises';
 import { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { blockingViolations } from './support/accessibility';
-import { AppUnderTest, FAKE_MEDIA_ARGS, newPhone, startAppUnderTest } from './support/app-under-test';
+import { AppUnderTest, FAKE_MEDIA_ARGS, startAppUnderTest } from './support/app-under-test';
+import { phoneOnLoginScreen } from './support/login-screen';
 import { SELECTORS } from './support/selectors';
-import { waitForSimulator } from './support/simulator';
 
 const ARTIFACTS = 'e2e/.artifacts';
 const PATROL_FOLDER = 'PatrolFiles';
@@ -29,12 +29,8 @@ afterEach(async () => {
 
 /** A fresh phone on its login screen, with the simulator ready to open the modals. */
 async function loginScreen(): Promise<Page> {
-  phone = await newPhone(app);
-  const { page } = phone;
-  await page.goto(app.baseUrl);
-  await waitForSimulator(page);
-  await page.locator(SELECTORS.loginPage).waitFor();
-  return page;
+  phone = await phoneOnLoginScreen(app);
+  return phone.page;
 }
 
 async function openModal(page: Page, name: string, props: Record<string, unknown>): Promise<void> {
@@ -255,11 +251,21 @@ describe('photo slider', () => {
   it.each([
     { way: 'deleting the only photo', count: 1, left: 0 },
     { way: 'the hardware back', count: 2, left: 2 },
+    { way: 'the hardware back while the delete question is open', count: 2, left: 2 },
   ] as const)('closes with the list that remains on $way', async ({ way, count, left }) => {
     const page = await loginScreen();
     await openPhotos(page, count);
-    if (way === 'the hardware back') await pressBackExpectingModalAction(page);
-    else await answerDelete(page, 'Yes');
+    if (way === 'deleting the only photo') {
+      await answerDelete(page, 'Yes');
+    } else {
+      if (way !== 'the hardware back') {
+        await page.locator(SELECTORS.photoDelete).click();
+        await page.locator('ion-alert').waitFor();
+      }
+      await pressBackExpectingModalAction(page);
+      // The question goes with the modal: no late "Yes" can change the opener's list.
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+    }
     const result = (await closedWith(page)) as string[];
     expect(result).toHaveLength(left);
     expect(result).toEqual(await openersList(page));

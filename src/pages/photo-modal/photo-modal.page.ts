@@ -35,6 +35,9 @@ export class PhotoModalPage {
   private readonly backAction = new ModalBackAction(inject(APP_LIFECYCLE), () => void this.Dismiss());
   private deck = new PhotoDeck([]);
   private swipeStartX: number | null = null;
+  /** The open delete question; it goes with the modal, so a late "Yes" changes nothing. */
+  private question: HTMLIonAlertElement | null = null;
+  private dismissed = false;
 
   protected readonly isIos = signal(false);
   protected readonly lngRTL = signal(AppConfig.lngRTL);
@@ -79,6 +82,9 @@ export class PhotoModalPage {
   }
 
   async Dismiss(): Promise<void> {
+    if (this.dismissed) return;
+    this.dismissed = true;
+    await this.question?.dismiss();
     await this.modal?.dismiss(this.deck.base64PhotosArray);
   }
 
@@ -92,10 +98,15 @@ export class PhotoModalPage {
         { text: yes, handler: () => void this.deleteShown() },
       ],
     });
+    this.question = alert;
+    void alert.onDidDismiss().then(() => {
+      if (this.question === alert) this.question = null;
+    });
     await alert.present();
   }
 
   private async deleteShown(): Promise<void> {
+    if (this.dismissed) return;
     const outcome = this.deck.deleteAt(this.shown());
     if (outcome.dismiss) {
       await this.Dismiss();
