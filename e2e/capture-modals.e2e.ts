@@ -71,15 +71,15 @@ describe('voice recorder', () => {
 
     await page.locator(SELECTORS.voiceRecord).click();
     await expect.poll(() => page.locator(SELECTORS.voiceTime).innerText(), { timeout: 20000 }).toMatch(/^00 : 2\d$/);
-    expect(await isDisabled(page, SELECTORS.voiceSave)).toBe(true);
-    expect(await isDisabled(page, SELECTORS.voicePlay)).toBe(true);
+    await expect.poll(() => isDisabled(page, SELECTORS.voiceSave)).toBe(true);
+    await expect.poll(() => isDisabled(page, SELECTORS.voicePlay)).toBe(true);
     expect(await page.locator(SELECTORS.voiceClose).isVisible()).toBe(true);
     await screenshot(page, 'voice-recording');
     await page.locator(SELECTORS.voiceStop).click();
 
     await page.locator(enabled(SELECTORS.voicePlay)).click();
     await page.locator(SELECTORS.voicePause).waitFor();
-    expect(await isDisabled(page, SELECTORS.voiceRecord)).toBe(true);
+    await expect.poll(() => isDisabled(page, SELECTORS.voiceRecord)).toBe(true);
     await screenshot(page, 'voice-playing');
     // The player's end of the take brings Play back.
     await page.locator(enabled(SELECTORS.voicePlay)).waitFor({ timeout: 20000 });
@@ -119,7 +119,7 @@ describe('voice recorder', () => {
     if (result === 'take') expect(note).not.toBe(GIVEN_NOTE);
     else expect(note).toBe(result);
     await expectNoFileLeft(page);
-    expect(await page.evaluate(() => window.deviceSimulator.audio.state())).toEqual({ recording: [], playing: [] });
+    await expect.poll(() => page.evaluate(() => window.deviceSimulator.audio.state())).toEqual({ recording: [], playing: [] });
     expect(await inBackground(page)).toBe(false);
     await page.locator(SELECTORS.loginPage).waitFor();
   });
@@ -130,7 +130,7 @@ describe('voice recorder', () => {
     await openModal(page, 'VoiceRecorderPage', { sound: GIVEN_NOTE });
     await page.locator(enabled(SELECTORS.voicePlay)).click();
     await page.locator(SELECTORS.voicePause).waitFor();
-    expect(await isDisabled(page, SELECTORS.voiceRecord)).toBe(true);
+    await expect.poll(() => isDisabled(page, SELECTORS.voiceRecord)).toBe(true);
     await page.evaluate(() => window.deviceSimulator.audio.endPlayback());
     await page.locator(enabled(SELECTORS.voiceRecord)).waitFor();
 
@@ -157,7 +157,7 @@ describe('signature pad', () => {
   it('hands back the drawing as a PNG data URL on Confirm, and the given one after Clear and Cancel', async () => {
     const page = await loginScreen();
     await openModal(page, 'SignaturePage', { data: null });
-    await page.locator(SELECTORS.signaturePage).waitFor();
+    await page.locator(SELECTORS.signaturePadReady).waitFor();
     const box = await page.locator(SELECTORS.signaturePad).boundingBox();
     expect(box?.height).toBe(200);
     expect(box?.width).toBeGreaterThan(340);
@@ -169,7 +169,7 @@ describe('signature pad', () => {
     expect(signature).toMatch(/^data:image\/png;base64,[A-Za-z0-9+/]{200,}/);
 
     await openModal(page, 'SignaturePage', { data: signature });
-    await page.locator(SELECTORS.signaturePage).waitFor();
+    await page.locator(SELECTORS.signaturePadReady).waitFor();
     await screenshot(page, 'signature-given');
     await page.locator(SELECTORS.signatureClear).click();
     await page.locator(SELECTORS.signatureCancel).click();
@@ -182,7 +182,7 @@ describe('signature pad', () => {
   ] as const)('hands back none on $way when none was given', async ({ out, result }) => {
     const page = await loginScreen();
     await openModal(page, 'SignaturePage', { data: null });
-    await page.locator(SELECTORS.signaturePage).waitFor();
+    await page.locator(SELECTORS.signaturePadReady).waitFor();
     if (out === 'back') {
       await draw(page);
       await pressBackExpectingModalAction(page);
@@ -233,16 +233,17 @@ describe('photo slider', () => {
     expect(await blockingViolations(page, 'photo slider')).toEqual([]);
     await screenshot(page, 'photos');
     await page.locator(SELECTORS.photoNext).click();
+    await expect.poll(() => shownIndex(page)).toBe('1');
     await page.locator(SELECTORS.photoNext).click();
-    expect(await shownIndex(page)).toBe('2');
+    await expect.poll(() => shownIndex(page)).toBe('2');
 
     await answerDelete(page, 'No');
     expect(await openersList(page)).toEqual(given);
 
     await answerDelete(page, 'Yes');
     await page.locator('ion-loading').waitFor({ state: 'detached' });
-    expect(await openersList(page)).toEqual(given.slice(0, 2));
-    expect(await shownIndex(page)).toBe('1');
+    await expect.poll(() => openersList(page)).toEqual(given.slice(0, 2));
+    await expect.poll(() => shownIndex(page)).toBe('1');
 
     await page.locator(SELECTORS.photoCancel).click();
     expect(await closedWith(page)).toEqual(given.slice(0, 2));

@@ -51,6 +51,7 @@ export const SELECTORS = {
   voiceDelete: '[data-testid="voice-delete"]',
   signaturePage: '[data-testid="page-signature"]',
   signaturePad: '[data-testid="signature-pad"]',
+  signaturePadReady: '[data-testid="signature-pad"][data-ready="true"]',
   signatureClear: '[data-testid="signature-clear"]',
   signatureCancel: '[data-testid="signature-cancel"]',
   signatureConfirm: '[data-testid="signature-confirm"]',

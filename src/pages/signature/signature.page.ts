@@ -27,6 +27,8 @@ export class SignaturePage {
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('pad');
   protected readonly lngRTL = signal(AppConfig.lngRTL);
   protected readonly surfaceHeight = signaturePadOptions.canvasHeight;
+  /** True once the pad takes the pen (and shows the given signature). */
+  protected readonly padReady = signal(false);
   private readonly backAction = new ModalBackAction(inject(APP_LIFECYCLE), () => void this.cancel());
   private flow: SignatureFlow | null = null;
 
@@ -44,6 +46,7 @@ export class SignaturePage {
     } catch (error) {
       console.error('The given signature could not be drawn', error);
     }
+    this.padReady.set(true);
   }
 
   ionViewDidLeave(): void {
