@@ -18,13 +18,19 @@ export interface AppUnderTest {
 /** Chromium's switches for the tests: no background traffic of its own. */
 export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
-export async function startAppUnderTest(options: Omit<BackofficeOptions, 'staticDir' | 'testApi'> = {}): Promise<AppUnderTest> {
+/** Chromium's fake microphone and camera, granted without asking: for the suites that record. */
+export const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
+export async function startAppUnderTest(
+  options: Omit<BackofficeOptions, 'staticDir' | 'testApi'> = {},
+  extraBrowserArgs: readonly string[] = [],
+): Promise<AppUnderTest> {
   const server = await buildBackoffice({ ...options, staticDir: DEMO_BUILD_DIR, testApi: true });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const { port } = server.server.address() as AddressInfo;
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, ...extraBrowserArgs],
   });
   return {
     baseUrl: `http://127.0.0.1:${port}/`,

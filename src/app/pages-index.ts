@@ -12,11 +12,12 @@ export { ModalscanbeaconsPage } from '../pages/modalscanbeacons/modalscanbeacons
 export { ScanPage } from '../pages/scan/scan.page';
 export { SidebarPage } from '../pages/sidebar/sidebar.page';
 
-type LazyPageName =
+export type LazyPageName =
   | 'AboutPage'
   | 'CheckpointassignmentPage'
   | 'HistoryPage'
   | 'MandownPage'
+  | 'PhotoModalPage'
   | 'SettingsPage'
   | 'ShowFormsPage'
   | 'SignaturePage'

@@ -34,6 +34,8 @@ import { APP_LAUNCHER } from './app-launcher/app-launcher.port';
 import { EDDYSTONE_SCANNER } from './eddystone/eddystone.port';
 import { IBEACON_RADIO } from './ibeacon/ibeacon.port';
 import { VIBRATION } from './vibration/vibration.port';
+import { AUDIO_MEDIA } from './audio/audio.port';
+import { ModalPagesService } from '../app/modal-pages.service';
 
 // Simulator builds: every phone function the browser lacks is served by the device simulator,
 // which tests drive through `window.deviceSimulator` and people through its panel.
@@ -63,9 +65,14 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
     { provide: IBEACON_RADIO, useFactory: () => inject(DeviceSimulator).iBeacons },
     { provide: EDDYSTONE_SCANNER, useFactory: () => inject(DeviceSimulator).eddystone },
     { provide: VIBRATION, useFactory: () => inject(DeviceSimulator).vibration },
+    { provide: AUDIO_MEDIA, useFactory: () => inject(DeviceSimulator).audioMedia(inject(FILES)) },
     { provide: EVENT_SEND_PAUSE_MS, useFactory: () => simulatedSendPauseMs(inject(WEB_STORAGE)) },
     provideAppInitializer(() => {
-      const control = inject(DeviceSimulator).control({ native: inject(NATIVE_STORE), web: inject(WEB_STORAGE), files: inject(FILES), secure: inject(SECURE_STORE) });
+      const modals = inject(ModalPagesService);
+      const control = inject(DeviceSimulator).control(
+        { native: inject(NATIVE_STORE), web: inject(WEB_STORAGE), files: inject(FILES), secure: inject(SECURE_STORE) },
+        { presentModal: (name, props) => modals.present(name, props) },
+      );
       (window as Window & { deviceSimulator?: unknown }).deviceSimulator = control;
       installSimulatorPanel(control, inject(DeviceSimulator).deviceState.switches);
     }),

@@ -1,4 +1,7 @@
-import { EnvironmentProviders, Provider } from '@angular/core';
+import { EnvironmentProviders, Provider, inject } from '@angular/core';
+import { BrowserAudioMedia } from './audio/audio.browser';
+import { AUDIO_MEDIA } from './audio/audio.port';
+import { FILES } from './files/files.port';
 import { CameraBarcodeScanner } from './barcode-scanner/barcode-scanner.browser';
 import { BARCODE_SCANNER } from './barcode-scanner/barcode-scanner.port';
 import { BrowserAppLifecycle } from './app-lifecycle/app-lifecycle.browser';
@@ -66,5 +69,6 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
     { provide: IBEACON_RADIO, useFactory: () => new NoIBeaconRadio() },
     { provide: EDDYSTONE_SCANNER, useFactory: () => new NoEddystoneScanner() },
     { provide: VIBRATION, useFactory: () => new BrowserVibration() },
+    { provide: AUDIO_MEDIA, useFactory: () => new BrowserAudioMedia(inject(FILES)) },
   ];
 }

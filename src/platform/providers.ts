@@ -13,6 +13,8 @@ import { TEXT_DIRECTION } from './text-direction/text-direction.port';
 import { WEB_STORAGE } from './web-storage/web-storage.port';
 import { BrowserSecureStore } from './secure-store/secure-store.browser';
 import { SECURE_STORE } from './secure-store/secure-store.port';
+import { CanvasSignaturePad } from './signature-pad/signature-pad.browser';
+import { SIGNATURE_PAD } from './signature-pad/signature-pad.port';
 
 /**
  * The one place that decides which implementation serves each platform interface: the browser's
@@ -27,6 +29,7 @@ export function platformProviders(): (Provider | EnvironmentProviders)[] {
     { provide: POSITIONING, useFactory: () => new BrowserPositioning() },
     { provide: TEXT_DIRECTION, useFactory: () => new DocumentTextDirection() },
     { provide: SECURE_STORE, useFactory: () => new BrowserSecureStore() },
+    { provide: SIGNATURE_PAD, useFactory: () => new CanvasSignaturePad() },
     ...deviceProviders(),
   ];
 }

@@ -1,4 +1,8 @@
-/** Back-button handlers by priority: a press goes to the highest one only. */
+/**
+ * Back-button handlers by priority: a press goes to one handler only, the highest priority's; of
+ * several at that priority the one registered last, so a screen's own action registered above the
+ * app-wide one at the same priority runs instead of it while it stays registered.
+ */
 export class BackButtonHandlers {
   private readonly handlers: { priority: number; handler: () => void }[] = [];
 
@@ -12,7 +16,8 @@ export class BackButtonHandlers {
   }
 
   press(): boolean {
-    const top = [...this.handlers].sort((a, b) => b.priority - a.priority)[0];
+    let top: { priority: number; handler: () => void } | undefined;
+    for (const entry of this.handlers) if (!top || entry.priority >= top.priority) top = entry;
     top?.handler();
     return top !== undefined;
   }

@@ -33,6 +33,10 @@ import { SimulatedVibration } from '../vibration/vibration.simulated';
 import { BeaconField, type BeaconRadioKind, type ListedBeacon, type SimulatedBeacon } from './beacon-field';
 import { BrowserPositioning } from '../positioning/positioning.browser';
 import { SwitchedPositioning } from '../positioning/positioning.switched';
+import { AudioMedia } from '../audio/audio.port';
+import { BrowserAudioMedia } from '../audio/audio.browser';
+import { SimulatedAudioMedia, SimulatedAudioState } from '../audio/audio.simulated';
+import { ScreenOpener, SimulatorScreens, screensControl } from './simulator-screens';
 
 /** The state of the simulated phone: one instance behind every simulated port. */
 export class DeviceSimulator {
@@ -62,9 +66,25 @@ export class DeviceSimulator {
   readonly iBeacons = new SimulatedIBeaconRadio(this.beaconField);
   readonly eddystone = new SimulatedEddystoneScanner(this.beaconField);
   readonly vibration = new SimulatedVibration();
+  private simulatedAudio: SimulatedAudioMedia | null = null;
+  /** New clips use the simulated microphone: always when the browser has none, else when a test or person asks. */
+  private audioSimulated = !BrowserAudioMedia.available();
+
+  /** The audio port: the browser's microphone and player, or the simulated ones for clips made while switched. */
+  audioMedia(files: FilesPort): AudioMedia {
+    const browser = BrowserAudioMedia.available() ? new BrowserAudioMedia(files) : null;
+    const simulated = this.simulatedAudioOn(files);
+    return { create: (url) => (this.audioSimulated || !browser ? simulated : browser).create(url) };
+  }
+
+  private simulatedAudioOn(files: FilesPort): SimulatedAudioMedia {
+    this.simulatedAudio ??= new SimulatedAudioMedia(files);
+    return this.simulatedAudio;
+  }
 
   /** The typed control object that browser tests and the panel drive. */
-  control(stores: PhoneStores): DeviceSimulatorControl {
+  control(stores: PhoneStores, opener: ScreenOpener): DeviceSimulatorControl {
+    const audio = () => this.simulatedAudioOn(stores.files);
     return {
       storage: {
         get: (key) => stores.native.getItem(key).catch(() => null),
@@ -82,7 +102,18 @@ export class DeviceSimulator {
         exists: (path) => stores.files.exists(path),
         read: (path) => stores.files.readText(path),
         write: (path, text) => stores.files.writeText(path, text),
+        list: (path) => stores.files.list(path).catch(() => []),
       },
+      audio: {
+        simulate: (on) => {
+          this.audioSimulated = on || !BrowserAudioMedia.available();
+        },
+        isSimulated: () => this.audioSimulated,
+        failNextStart: () => audio().failNextStart(),
+        endPlayback: () => audio().endPlayback(),
+        state: () => audio().state(),
+      },
+      screens: screensControl(opener),
       network: { set: (online) => this.networkSwitch.next(online), isOnline: () => this.networkSwitch.value },
       location: { set: (enabled) => this.deviceState.setLocation(enabled) },
       bluetooth: { set: (state) => this.deviceState.setBluetooth(state) },
@@ -156,7 +187,20 @@ export interface DeviceSimulatorControl {
     /** Completes once the app's reads and writes of the native store have ended. */
     idle(): Promise<void>;
   };
-  files: { exists(path: string): Promise<boolean>; read(path: string): Promise<string>; write(path: string, text: string): Promise<void> };
+  /** Files of the app data directory; `list` names a folder's files, none for a missing folder. */
+  files: {
+    exists(path: string): Promise<boolean>;
+    read(path: string): Promise<string>;
+    write(path: string, text: string): Promise<void>;
+    list(path: string): Promise<string[]>;
+  };
+  /**
+   * The microphone and speaker: the browser's own unless simulated (a fixture take written on stop,
+   * playback until `endPlayback`, a refused start after `failNextStart`). The switch applies to clips made after it.
+   */
+  audio: { simulate(on: boolean): void; isSimulated(): boolean; failNextStart(): void; endPlayback(): void; state(): SimulatedAudioState };
+  /** Screens opened as modals by their registered name, as a report screen opens them, and what they closed with. */
+  screens: SimulatorScreens;
   network: { set(online: boolean): void; isOnline(): boolean };
   location: { set(enabled: boolean): void };
   bluetooth: { set(state: BluetoothState): void };

@@ -1,6 +1,7 @@
 import { Observable } from 'rxjs';
 import { BluetoothState } from '../device-state/device-state.port';
 import { beaconSwitches } from './beacon-panel';
+import { capturePanelEntries } from './capture-panel-entries';
 import { DeviceSimulatorControl } from './device-simulator';
 
 const BLUETOOTH_STATES: BluetoothState[] = ['powered_on', 'powered_off', 'powering_off'];
@@ -71,6 +72,14 @@ export function installSimulatorPanel(control: DeviceSimulatorControl, switches:
     button('Pause', () => control.app.pause()),
     button('Resume', () => control.app.resume()),
     beacons.element,
+    ...capturePanelEntries(control, {
+      button,
+      checkbox: (text, checked, onChange) => {
+        const { label, input } = checkbox(text, onChange);
+        input.checked = checked;
+        return label;
+      },
+    }),
     log,
   );
   host.append(toggle, body);

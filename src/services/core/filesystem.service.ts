@@ -202,6 +202,18 @@ export class FilesystemService {
     }
   }
 
+  /** A new file name for a medium of this kind, as `saveBase64AsFile` would give it, for a file the platform writes itself. */
+  async freshMediaName(type: MediaKind): Promise<string> {
+    return this.freshName(mediaFormat(type, this.platform).extension);
+  }
+
+  /** The file at this URL in the data directory as a data URL of the given media type. */
+  async readAsDataUrl(url: string, mediaType: string): Promise<string> {
+    const path = await this.relativePath(url);
+    if (path === null || !isPlainName(fileNameOf(url))) throw new Error(`Not a file in the data directory: ${url}`);
+    return this.files.readDataUrl(path, mediaType);
+  }
+
   private async removeOne(name: string): Promise<void> {
     const path = `${PATROL_FOLDER}/${name}`;
     if (!isPlainName(name) || !(await this.files.exists(path).catch(() => false))) {

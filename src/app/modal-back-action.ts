@@ -1,0 +1,27 @@
+import { AppLifecycle } from '../platform/app-lifecycle/app-lifecycle.port';
+import { BACK_BUTTON_PRIORITY } from './back-button-rule';
+
+/**
+ * A modal's own hardware back action, at the app-wide action's priority: registered later, it runs
+ * instead of the app's, which would otherwise close the page under the modal.
+ */
+export class ModalBackAction {
+  private remove: (() => void) | null = null;
+
+  constructor(
+    private readonly lifecycle: AppLifecycle,
+    private readonly action: () => void,
+  ) {}
+
+  /** Each time the modal is about to show. */
+  register(): void {
+    this.remove?.();
+    this.remove = this.lifecycle.onBackButton(BACK_BUTTON_PRIORITY, this.action);
+  }
+
+  /** Once the modal has left the screen. */
+  unregister(): void {
+    this.remove?.();
+    this.remove = null;
+  }
+}

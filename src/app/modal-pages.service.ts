@@ -1,0 +1,28 @@
+import { Injectable, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular/standalone';
+import { TranslatorService } from '../services/core/translator.service';
+import { LazyPageName, loadPage } from './pages-index';
+
+/** Translation keys of the modals' titles, which also name their dialogs for assistive technology. */
+const MODAL_TITLE_KEYS: Partial<Record<LazyPageName, string>> = {
+  VoiceRecorderPage: 'voiceRecorderPage.title',
+  SignaturePage: 'mmePage.signature-add',
+  PhotoModalPage: 'photoModalPage.title',
+};
+
+/** Opens a screen by its registered name as a modal page and hands back what it was dismissed with. */
+@Injectable({ providedIn: 'root' })
+export class ModalPagesService {
+  private readonly modals = inject(ModalController);
+  private readonly translator = inject(TranslatorService);
+
+  /** Completes once the modal is shown; `result` completes with its dismissal data (null when none). */
+  async present(name: LazyPageName, componentProps: Record<string, unknown>): Promise<{ result: Promise<unknown> }> {
+    const component = await loadPage(name);
+    const titleKey = MODAL_TITLE_KEYS[name];
+    const htmlAttributes = titleKey ? { 'aria-label': await this.translator.translateValue(titleKey) } : undefined;
+    const modal = await this.modals.create({ component, componentProps, backdropDismiss: false, htmlAttributes });
+    await modal.present();
+    return { result: modal.onDidDismiss().then(({ data }) => data ?? null) };
+  }
+}

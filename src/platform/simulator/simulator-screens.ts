@@ -1,0 +1,38 @@
+import type { LazyPageName } from '../../app/pages-index';
+
+/** How the simulator opens a screen as a modal: the app's own modal service, handed in by the build. */
+export interface ScreenOpener {
+  presentModal(name: LazyPageName, props: Record<string, unknown>): Promise<{ result: Promise<unknown> }>;
+}
+
+/** A modal opened through the simulator, and what it handed back once dismissed. */
+export interface OpenedModal {
+  name: string;
+  /** The props it was opened with, as the opener holds them now (a list a modal changes in place shows the change). */
+  props: Record<string, unknown>;
+  closed: boolean;
+  result: unknown;
+}
+
+export interface SimulatorScreens {
+  /** Opens the named screen as a modal with these props; completes once it is shown. */
+  openModal(name: string, props?: Record<string, unknown>): Promise<void>;
+  /** Every modal opened so far, in order. */
+  modals(): OpenedModal[];
+}
+
+export function screensControl(opener: ScreenOpener): SimulatorScreens {
+  const opened: OpenedModal[] = [];
+  return {
+    async openModal(name, props = {}) {
+      const entry: OpenedModal = { name, props, closed: false, result: undefined };
+      opened.push(entry);
+      const { result } = await opener.presentModal(name as LazyPageName, props);
+      void result.then((value) => {
+        entry.result = value;
+        entry.closed = true;
+      });
+    },
+    modals: () => opened.map((entry) => ({ ...entry })),
+  };
+}
