@@ -120,6 +120,7 @@ export class PipelineBed {
     this.standIn = await startStandIn();
     AppConfig.httprequest = this.standIn.url;
     EventQueueState.status = 'OK';
+    EventQueueState.uploadsInFlight = 0;
     SessionState.patrolIdMax = 0;
     const screens = this.screens;
     this.app = await createApplication({
