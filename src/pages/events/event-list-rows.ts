@@ -9,6 +9,9 @@ export interface EventListRow {
   sent: string;
 }
 
+/** Rows shown on entry, and added at each scroll to the end. */
+export const EVENTS_PAGE_SIZE = 10;
+
 export type EventFilter = 'All Events' | 'Sent Events' | 'Unsent Events';
 export const EVENT_FILTERS: readonly EventFilter[] = ['All Events', 'Sent Events', 'Unsent Events'];
 

@@ -38,10 +38,8 @@ import { timestamp2Date } from '../../services/core/timestamp2date';
 import { DatabaseService } from '../../services/database/database.service';
 import { SubmitEventsService } from '../../services/events/submit-events.service';
 import { EventDetailsOpener } from './event-details-opener';
-import { EVENT_FILTERS, EventFilter, EventListRow, KIND_ICONS, filteredRows, slidesOpen, statusHeading } from './event-list-rows';
+import { EVENTS_PAGE_SIZE, EVENT_FILTERS, EventFilter, EventListRow, KIND_ICONS, filteredRows, slidesOpen, statusHeading } from './event-list-rows';
 
-/** Rows shown on entry, and added at each scroll to the end. */
-export const EVENTS_PAGE_SIZE = 10;
 /** The spinner's time at the end of the list before the further rows show. */
 export const MORE_ROWS_DELAY_MS = 2000;
 
