@@ -300,7 +300,8 @@ describe('the event list', () => {
   it('Send now during a running upload of the same row makes no second upload: the row reaches the server once', async () => {
     phone = await newPhone(app);
     const { page } = phone;
-    await script(app, { path: POSTJ, command: '', delayMs: 15000 });
+    // The first upload is answered, accepted, only after a long wait; its entry in the request log carries that result.
+    await script(app, { path: POSTJ, command: '', delayMs: 15000, result: 0 });
     const rows: SeedRow[] = [
       { guid: crypto.randomUUID(), kind: 'TEST', sent: 'false', minutesAgo: 3 },
       { guid: crypto.randomUUID(), kind: 'TEST', sent: 'false', minutesAgo: 2 },
@@ -315,8 +316,12 @@ describe('the event list', () => {
     expect((await receivedEvents(app)).map((event) => event.txGuid)).not.toContain(held);
     await slideOpen(page, held);
     await rowOf(page, held).locator(listIds.send).click();
-    await expect.poll(async () => (await receivedEvents(app)).map((event) => event.txGuid), { timeout: 40000 }).toEqual(expect.arrayContaining([held, next]));
+    const slowAnswered = async () => (await requests(app)).some((entry) => entry.path === POSTJ && entry.command === '' && entry.result === 0);
+    await expect.poll(slowAnswered, { timeout: 40000 }).toBe(true);
+    await expect.poll(async () => (await receivedEvents(app)).map((event) => event.txGuid), { timeout: UI_TIMEOUT_MS }).toContain(next);
+    // One post of the held row (the slow one) and one of the next row: Send now started none.
     expect((await eventRequests()) - before).toBe(2);
+    expect((await receivedEvents(app)).map((event) => event.txGuid)).not.toContain(held);
   });
 });
 
