@@ -9,7 +9,7 @@ import { QUIET_PAGE, onDatabase, workerScript, type Run } from './support/phone-
 import { SELECTORS } from './support/selectors';
 import { openMenu, tapAlertButton } from './support/shell-ui';
 import { waitForSimulator } from './support/simulator';
-import { GUARD, LETTER_PIN_GUARD, receivedEvents } from './support/stand-in-api';
+import { CLIENT, GUARD, LETTER_PIN_GUARD, receivedEvents } from './support/stand-in-api';
 import { startWithStoredLogin } from './support/stored-login';
 
 const ARTIFACTS = 'e2e/.artifacts';
@@ -295,6 +295,22 @@ describe('the event list', () => {
     await page.locator(listIds.back).click();
     await page.locator(listIds.page).waitFor({ state: 'detached' });
     await page.locator(SELECTORS.homePage).waitFor();
+  });
+
+  it("shows a client only its own rows, without the patrol line and without the footer", async () => {
+    phone = await newPhone(app);
+    const { page } = phone;
+    const rows: SeedRow[] = [
+      { guid: 'client-own', kind: 'SP_START', sent: 'true', minutesAgo: 2, guardId: CLIENT.id, userType: 'client' },
+      { guid: 'client-other', kind: 'SP_END', sent: 'true', minutesAgo: 1, guardId: '82F0051199', userType: 'client' },
+      { guid: 'guard-row', kind: 'TEST', sent: 'true', minutesAgo: 1 },
+    ];
+    await startWithStoredLogin(page, app, CLIENT, {}, { helpPage: true }, seeding(rows.map(seedStatement)));
+    await openFromMenu(page, 'EventsPage', listIds.page);
+    await expect.poll(() => shownGuids(page)).toEqual(['client-own']);
+    expect(await rowOf(page, 'client-own').locator(listIds.kind).innerText()).toBe('Ruvizuzi Start');
+    expect(await rowOf(page, 'client-own').locator(listIds.patrol).count()).toBe(0);
+    expect(await page.locator('page-events ostrelfooter').count()).toBe(0);
   });
 
   it('Send now during a running upload of the same row makes no second upload: the row reaches the server once', async () => {

@@ -4,6 +4,7 @@ import { AppConfig } from '../../app/app-config';
 import { EventQueueState } from '../../app/state/event-queue.state';
 import { SubmitEventsService } from './submit-events.service';
 import { PipelineBed } from './testing/pipeline-bed';
+import { forgetUploads } from './upload-in-flight';
 
 const until = (check: () => unknown, timeout = 8000) => vi.waitFor(check, { timeout, interval: 20 });
 const SLOW_ANSWER_MS = 1500;
@@ -56,6 +57,21 @@ describe('Send now of the event list', () => {
     await until(async () => expect(await sentStates()).toEqual(['true', 'true']));
     expect(received()).toEqual([first, second]);
     expect(EventQueueState.uploadsInFlight).toBe(0);
+  });
+
+  it('an upload that never gets an answer holds back no send of the next session', async () => {
+    const [first, second] = await queueOffline(2);
+    await bed.script({ path: AppConfig.eventsEndpoint, command: '', noAnswer: true });
+    bed.setOnline(true);
+    events.sendNext(null);
+    await until(() => expect(EventQueueState.uploadsInFlight).toBe(1));
+    // The logout's clean-up frees the lock and gives up the session's uploads.
+    EventQueueState.status = 'OK';
+    forgetUploads();
+    expect(events.forceSend(second)).toBe(true);
+    await until(() => expect(received()).toContain(second));
+    await until(async () => expect(await sentStates()).toEqual(['false', 'true']));
+    expect(received()).not.toContain(first);
   });
 
   it('a lock freed by a chain step while an upload runs still lets no second upload start', async () => {
