@@ -19,10 +19,12 @@ const BLOCKING_IMPACTS = new Set(['critical', 'serious']);
 
 /**
  * Runs axe-core on the page as it stands and returns the critical and serious violations;
- * milder ones are only recorded for the table.
+ * milder ones are only recorded for the table. `within` limits the check to one part of the
+ * page, such as a small modal that leaves the screen below it visible.
  */
-export async function blockingViolations(page: Page, screen: string): Promise<ScreenViolation[]> {
-  const results = await new AxeBuilder({ page }).analyze();
+export async function blockingViolations(page: Page, screen: string, within?: string): Promise<ScreenViolation[]> {
+  const builder = new AxeBuilder({ page });
+  const results = await (within ? builder.include(within) : builder).analyze();
   const violations = results.violations.map((violation) => ({
     screen,
     rule: violation.id,

@@ -2,12 +2,10 @@ import { Type } from '@angular/core';
 import { pageByName } from './page-registry';
 
 // The page types that services name (to set a root or open a screen); pages are opened by type.
-export { EventsPage } from '../pages/events/events.page';
 export { HomePage } from '../pages/home/home.page';
 export { IncidentPage } from '../pages/incident/incident.page';
 export { LoginPage } from '../pages/login/login.page';
 export { MmePage } from '../pages/mme/mme.page';
-export { ModaleventPage } from '../pages/modalevent/modalevent.page';
 export { ModalscanbeaconsPage } from '../pages/modalscanbeacons/modalscanbeacons.page';
 export { ScanPage } from '../pages/scan/scan.page';
 export { SidebarPage } from '../pages/sidebar/sidebar.page';

@@ -19,6 +19,7 @@ import { ListenersService } from '../events/listeners.service';
 import { PollMessagesService } from '../events/poll-messages.service';
 import { SubmitEventsService } from '../events/submit-events.service';
 import { TrackingService } from '../events/tracking.service';
+import { forgetUploads } from '../events/upload-in-flight';
 import { ScheduleManipulatorService } from '../schedules/schedule-manipulator.service';
 import { FilesystemService } from './filesystem.service';
 import { LocalStorageService } from './local-storage.service';
@@ -93,6 +94,7 @@ export class PrepareLogoutService {
     this.timers.stopUnsentEventsInterval();
     this.poll.unregister();
     EventQueueState.status = 'OK';
+    forgetUploads();
     PollSenderState.status = 'OK';
     // The network subscriptions end, and the Bluetooth and location handlers go.
     this.listeners.removeStateHandlers();

@@ -290,6 +290,10 @@ export class DatabaseService implements DatabaseExecutor {
     return eventQueue.getEvents(this);
   }
 
+  getEventList(isClient: boolean, guardId: unknown, limit: number): Promise<ResultSet> {
+    return eventQueue.getEventList(this, isClient, guardId, limit);
+  }
+
   getEventsOftheDay(from: unknown, to: unknown): Promise<ResultSet> {
     return eventQueue.getEventsOftheDay(this, from, to);
   }

@@ -10,6 +10,7 @@ import type { QueueRow } from './event-record';
 import { IncidentSender } from './incident-sender';
 import { MultimediaSender } from './multimedia-sender';
 import { PatrolEventSender } from './patrol-event-sender';
+import { uploadInFlight, whileUploading } from './upload-in-flight';
 
 /**
  * The event queue drains one row at a time under the one send lock `EventQueueState.status`:
@@ -32,7 +33,7 @@ export class EventSendQueue {
       console.error('sendEventByTXGUID: reading the event failed', error);
       return;
     }
-    if (rows.length === 0 || EventQueueState.status !== 'OK') return;
+    if (rows.length === 0 || EventQueueState.status !== 'OK' || uploadInFlight()) return;
     EventQueueState.status = 'SENDING';
     this.dispatch(rows[0] as unknown as QueueRow);
   }
@@ -55,18 +56,20 @@ export class EventSendQueue {
     }
     const row = result.toArray()[0];
     // Tested and set in one step after the read, so two overlapping calls never both send.
-    if (!row || EventQueueState.status !== 'OK' || !this.checkState.internetConnection()) return;
+    if (!row || EventQueueState.status !== 'OK' || uploadInFlight() || !this.checkState.internetConnection()) return;
     EventQueueState.status = 'SENDING';
     this.dispatch(row as unknown as QueueRow);
   }
 
+  // A lock freed by a chain step that was not its own holder must not let a second upload start.
   private dispatch(row: QueueRow): void {
-    let sending: Promise<void>;
-    if (row.Snapshot === 'MME') sending = this.injector.get(MultimediaSender).submitMMEvent(row);
-    else if (row.Snapshot === 'INCIDENT') sending = this.injector.get(IncidentSender).submitIncidentEvent(row);
-    else sending = this.injector.get(PatrolEventSender).submitPatrolEvent(row, 'queue');
+    const sending = whileUploading(() => {
+      if (row.Snapshot === 'MME') return this.injector.get(MultimediaSender).submitMMEvent(row);
+      if (row.Snapshot === 'INCIDENT') return this.injector.get(IncidentSender).submitIncidentEvent(row);
+      return this.injector.get(PatrolEventSender).submitPatrolEvent(row, 'queue');
+    });
     // A send that broke off unexpectedly must not hold the lock until the network next changes.
-    void Promise.resolve(sending).catch((error: unknown) => {
+    void sending.catch((error: unknown) => {
       console.error('Sending event failed', row.TX_GUID, error);
       EventQueueState.status = 'OK';
     });

@@ -1,6 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/standalone';
-import { SrcPagesMessageModalPage } from '../../pages/src-pages-message-modal/src-pages-message-modal.page';
 import { DIALOGS } from '../../platform/dialogs/dialogs.port';
 import { CheckStateService } from '../core/check-state.service';
 import { LocationTrackerService } from '../core/location-tracker.service';
@@ -10,6 +8,7 @@ import type { GuardModel } from '../core/stored-defaults';
 import { DatabaseService } from '../database/database.service';
 import type { WireServerMessage } from '../database/stores/messages-store';
 import { ApiService } from './api.service';
+import { MessageModalOpener } from './message-modal-opener';
 import { UPDATED_TOKEN, type ServiceAnswer } from './service-answer';
 
 /** Pause before the receipt is posted again after the access token was renewed. */
@@ -32,7 +31,7 @@ export class ServerMessagesService {
   private readonly checkState = inject(CheckStateService);
   private readonly storage = inject(NativeStorageService);
   private readonly messages = inject(MessageService);
-  private readonly modals = inject(ModalController);
+  private readonly messageModal = inject(MessageModalOpener);
   private readonly dialogs = inject(DIALOGS);
 
   async store(list: readonly WireServerMessage[]): Promise<void> {
@@ -91,13 +90,7 @@ export class ServerMessagesService {
   async showMessageDetails(details: { timestamp: number; message: string }): Promise<void> {
     try {
       const title = await this.messages.translateValue('message');
-      const modal = await this.modals.create({
-        component: SrcPagesMessageModalPage,
-        componentProps: { translation: title, timestamp: details.timestamp * 1000, message: details.message },
-        cssClass: 'myModal',
-        backdropDismiss: true,
-      });
-      await modal.present();
+      await this.messageModal.open({ translation: title, timestamp: details.timestamp * 1000, message: details.message });
     } catch (error) {
       console.error('Showing the server message failed', error);
     }

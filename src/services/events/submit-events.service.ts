@@ -26,6 +26,7 @@ import { getIncDescr } from './incident-sender';
 import { patrolNumber } from './patrol-number';
 import { PatrolEventSender } from './patrol-event-sender';
 import { ScanEventPath } from './scan-event-path';
+import { uploadInFlight } from './upload-in-flight';
 
 /** Patrol number of every event a client makes. */
 export const CLIENT_PATROL_ID = 99999;
@@ -115,6 +116,17 @@ export class SubmitEventsService {
 
   sendEventByTXGUID(txGuid: string): Promise<void> {
     return this.queue.sendEventByTXGUID(txGuid);
+  }
+
+  /**
+   * Send now: frees a lock left taken and sends this row at once, but while an upload runs it
+   * starts nothing (the row is sent in its turn). True when the send was started.
+   */
+  forceSend(txGuid: string): boolean {
+    if (uploadInFlight()) return false;
+    EventQueueState.status = 'OK';
+    void this.queue.sendEventByTXGUID(txGuid);
+    return true;
   }
 
   sendNext(afterId: number | null = null): void {

@@ -191,6 +191,16 @@ describe('event queue store', () => {
       await expect(database.getUnsentEventsDependingOnUser()).rejects.toMatchObject({ error: true });
     });
 
+    it.each([
+      ['a guard sees every guard\'s rows, newest first', false, 'G1', 10, ['d', 'a', 'b']],
+      ['a client sees only its own rows', true, 'C1', 10, ['c']],
+      ['only as many rows as shown are read', false, 'G1', 2, ['d', 'a']],
+    ])('event list: %s', async (_case, isClient, guardId, limit, expected) => {
+      const rows = (await database.getEventList(isClient, guardId, limit)).toArray();
+      expect(column(rows, 'TX_GUID')).toEqual(expected);
+      expect(Object.keys(rows[0]).sort()).toEqual(['GuardID', 'PatrolID', 'Snapshot', 'TX_GUID', 'eventTimestamp', 'sent', 'userType']);
+    });
+
     it('lists the events newest first, whole or for a day', async () => {
       expect(await guids(database.getEvents())).toEqual(['e', 'd', 'a', 'c', 'b']);
       expect(await guids(database.getEventsOftheDay(20, 50))).toEqual(['d', 'a', 'c']);

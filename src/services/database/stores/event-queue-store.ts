@@ -199,6 +199,19 @@ export function getEvents(db: DatabaseExecutor): Promise<ResultSet> {
   return db.executeTransaction('SELECT * FROM PatrolEntries ORDER BY eventTimestamp DESC, id DESC');
 }
 
+/** The columns of a row of the event list. */
+const LIST_COLUMNS = 'TX_GUID, GuardID, userType, Snapshot, PatrolID, eventTimestamp, sent';
+
+/**
+ * The first `limit` rows of a user's event list, newest first: a client's own rows, or every
+ * guard's rows for a guard (guards share the phone). Only the rows shown are read.
+ */
+export function getEventList(db: DatabaseExecutor, isClient: boolean, guardId: unknown, limit: number): Promise<ResultSet> {
+  const order = 'ORDER BY eventTimestamp DESC, id DESC LIMIT ?';
+  if (isClient) return db.executeTransaction(`SELECT ${LIST_COLUMNS} FROM PatrolEntries WHERE GuardID = ? ${order}`, [guardId, limit]);
+  return db.executeTransaction(`SELECT ${LIST_COLUMNS} FROM PatrolEntries WHERE userType = 'guard' ${order}`, [limit]);
+}
+
 export function getEventsOftheDay(db: DatabaseExecutor, from: unknown, to: unknown): Promise<ResultSet> {
   return db.executeTransaction('SELECT * FROM PatrolEntries WHERE eventTimestamp >= ? AND eventTimestamp < ? ORDER BY eventTimestamp DESC, id DESC', [from, to]);
 }

@@ -28,6 +28,7 @@ import { DatabaseService } from '../../database/database.service';
 import { EVENT_SEND_PAUSE_MS } from '../event-send-pause';
 import { MissingFilesDialog, type MissingFilesChoice } from '../missing-files-dialog';
 import { ShowFormsModal, type FormOutcome } from '../show-forms-modal';
+import { forgetUploads } from '../upload-in-flight';
 
 /** Toasts as texts, in the order shown. */
 export class RecordingToasts {
@@ -120,6 +121,7 @@ export class PipelineBed {
     this.standIn = await startStandIn();
     AppConfig.httprequest = this.standIn.url;
     EventQueueState.status = 'OK';
+    forgetUploads();
     SessionState.patrolIdMax = 0;
     const screens = this.screens;
     this.app = await createApplication({
