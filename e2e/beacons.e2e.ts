@@ -1,5 +1,6 @@
 import { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SIMULATED_REPORT_MS } from '../src/platform/simulator/beacon-field';
 import { blockingViolations } from './support/accessibility';
 import { AppUnderTest, newPhone, startAppUnderTest } from './support/app-under-test';
 import { SELECTORS } from './support/selectors';
@@ -42,6 +43,28 @@ async function beaconEvents(): Promise<string[][]> {
 
 const inRange = (page: Page) => page.evaluate((beacons) => window.deviceSimulator.beacons.inRange(beacons), IN_RANGE);
 
+/** Both radios are hearing again: the Eddystone scan runs and an iBeacon region is ranged. */
+const radiosListening = (page: Page) =>
+  page.evaluate(() => window.deviceSimulator.beacons.eddystoneScanning() && window.deviceSimulator.beacons.ibeaconActivity().ranged.length > 0);
+
+/**
+ * Runs the page clock one radio report at a time until found/lost scanning is back after a restart:
+ * the gate opens after the replay's settle timer and after store reads that take real time, in which
+ * one long run of the clock would leave the beacons behind before any radio hears them.
+ */
+async function runClockUntilRadiosListen(page: Page): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await radiosListening(page)) return true;
+        await page.clock.runFor(SIMULATED_REPORT_MS);
+        return radiosListening(page);
+      },
+      { timeout: 30000 },
+    )
+    .toBe(true);
+}
+
 describe('found/lost beacon patrol', () => {
   it('reports each of two beacons found once and lost once, in order, across a restart of the app', async () => {
     phone = await newPhone(app);
@@ -66,6 +89,8 @@ describe('found/lost beacon patrol', () => {
     await waitForSimulator(page);
     await page.locator(SELECTORS.homeEnd).waitFor();
     await inRange(page);
+    await runClockUntilRadiosListen(page);
+    // Beside the beacons for a while: they are heard again, still without a new find.
     await page.clock.runFor(10000);
     expect(await beaconEvents()).toHaveLength(2);
 

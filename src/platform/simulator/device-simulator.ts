@@ -162,6 +162,7 @@ export class DeviceSimulator {
         setFirstFrameDelay: (ms) => void (this.beaconField.firstFrameDelayMs = ms),
         failNextStart: (radio) => this.beaconField.failNextStart(radio),
         eddystoneScanning: () => this.eddystone.isScanning(),
+        ibeaconActivity: () => this.iBeacons.activity(),
       },
       vibration: { list: () => this.vibration.list() },
     };
@@ -236,6 +237,8 @@ export interface DeviceSimulatorControl {
     setFirstFrameDelay(ms: number): void;
     failNextStart(radio: BeaconRadioKind): void;
     eddystoneScanning(): boolean;
+    /** The iBeacon regions monitored and ranged now, by identifier. */
+    ibeaconActivity(): { monitored: string[]; ranged: string[] };
   };
   /** The vibration durations (ms) asked for so far. */
   vibration: { list(): number[] };
