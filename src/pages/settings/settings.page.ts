@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import {
   AlertController,
   IonBackButton,
@@ -10,7 +10,6 @@ import {
   IonHeader,
   IonItem,
   IonLabel,
-  IonList,
   IonRange,
   IonRefresher,
   IonRefresherContent,
@@ -76,8 +75,7 @@ type Row = Record<string, unknown>;
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonList,
-    IonItem,
+      IonItem,
     IonLabel,
     IonSelect,
     IonSelectOption,
@@ -148,6 +146,8 @@ export class SettingsPage {
   protected readonly watchTimeout = signal<string | null>(null);
   protected readonly posInterval = signal<string | null>(null);
   protected readonly phones = signal<[string, string, string]>(['', '', '']);
+  private readonly watchTimeoutSelect = viewChild('watchTimeoutSelect', { read: ElementRef });
+  private readonly positionIntervalSelect = viewChild('positionIntervalSelect', { read: ElementRef });
 
   ionViewWillEnter(): void {
     this.rtl.set(AppConfig.lngRTL);
@@ -549,8 +549,13 @@ export class SettingsPage {
     }
     const [caution, overrun] = await this.translator.translateAll(['caution', 'timeout_interval_error']);
     void this.messages.showalert(caution, overrun);
-    this.watchTimeout.set(String(POSITION_RESET_MS));
-    this.posInterval.set(String(POSITION_RESET_MS));
+    const reset = String(POSITION_RESET_MS);
+    this.watchTimeout.set(reset);
+    this.posInterval.set(reset);
+    // The select shows the refused choice itself, which a binding whose value did not change would leave shown.
+    for (const select of [this.watchTimeoutSelect(), this.positionIntervalSelect()]) {
+      if (select) (select.nativeElement as HTMLIonSelectElement).value = reset;
+    }
     await this.write('positionSettings', { interval: POSITION_RESET_MS, watchTimeout: POSITION_RESET_MS }).catch(() => undefined);
   }
 
