@@ -102,6 +102,13 @@ async function cardLines(page: Page): Promise<string[]> {
   );
 }
 
+/** A photograph of the screen's top and, scrolled down, of its end. */
+async function photograph(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `${ARTIFACTS}/${name}.png` });
+  await page.locator(`page-settings ion-content`).evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+  await page.screenshot({ path: `${ARTIFACTS}/${name}-end.png` });
+}
+
 /** Opens a drop-down and takes the option with this text. */
 async function choose(page: Page, select: string, option: string): Promise<void> {
   await page.locator(select).click();
@@ -166,14 +173,14 @@ describe('the settings screen of each kind of user, with the values of the sync'
     expect(await page.locator(ids.redownload).count()).toBe(guardRows ? 1 : 0);
     expect(await page.locator(ids.footer).count()).toBe(guardRows ? 1 : 0);
     expect(await blockingViolations(page, 'settings')).toEqual([]);
-    await page.screenshot({ path: `${ARTIFACTS}/settings-${kind}-ltr.png`, fullPage: true });
+    await photograph(page, `settings-${kind}-ltr`);
 
     await switchToHebrew(page);
     await page.locator(ids.back).click();
     await openSettings(page);
     await expect.poll(() => page.locator('page-settings ion-title').evaluate((title) => getComputedStyle(title).textAlign), { timeout: UI_TIMEOUT_MS }).toBe('right');
     expect(await blockingViolations(page, 'settings')).toEqual([]);
-    await page.screenshot({ path: `${ARTIFACTS}/settings-${kind}-rtl.png`, fullPage: true });
+    await photograph(page, `settings-${kind}-rtl`);
   });
 });
 
