@@ -3,7 +3,7 @@ import { defaultGuardModel } from '../src/services/core/stored-defaults';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { blockingViolations } from './support/accessibility';
 import { AppUnderTest, newPhone, startAppUnderTest } from './support/app-under-test';
-import { POSTJ, clearScripts, pushTo, requests, script, syncCount } from './support/fault-script';
+import { POSTJ, clearScripts, expireAccessToken, pushTo, requests, script, syncCount } from './support/fault-script';
 import { QUIET_PAGE, onDatabase, workerScript } from './support/phone-database';
 import { SELECTORS } from './support/selectors';
 import { openMenu, tapAlertButton } from './support/shell-ui';
@@ -197,6 +197,17 @@ describe('language and text size', () => {
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('he');
   });
 
+  it('asks once more after the access token was renewed, and then switches', async () => {
+    const page = await signedIn(GUARD);
+    const languageRequests = async () => (await requests(app)).filter((entry) => entry.command === 'fetchnewerlangdata');
+    const before = (await languageRequests()).length;
+    await openSettings(page);
+    await expireAccessToken(app, GUARD.id);
+    await switchToHebrew(page);
+    const sent = (await languageRequests()).slice(before);
+    expect(sent.map((entry) => entry.status)).toEqual([401, 200]);
+  });
+
   it('keeps the language when the chosen one has no readable table', async () => {
     const page = await signedIn(GUARD);
     await page.evaluate(() => window.deviceSimulator.files.write('he.json', 'not a table'));
@@ -293,6 +304,25 @@ describe('fingerprint login', () => {
     expect(await ticked(page, ids.fingerprintToggle)).toBe(true);
     expect(await secureItem(page, 'fingerprint')).toEqual(plain);
     expect(await nativeItem(page, 'fingerprint')).toEqual({ ID: GUARD.id, companyID: 1, enabled: true });
+  });
+});
+
+describe('pull-to-refresh', () => {
+  const pull = (page: Page) => page.locator('page-settings ion-refresher').evaluate((refresher) => refresher.dispatchEvent(new CustomEvent('ionRefresh')));
+
+  it('runs a sync cycle online, and offline only says so', async () => {
+    const page = await signedIn(GUARD);
+    await openSettings(page);
+    const before = await syncCount(app);
+    await pull(page);
+    await expect.poll(() => syncCount(app), { timeout: UI_TIMEOUT_MS }).toBe(before + 1);
+    // The cycle has stored its answer: a pull while it still ran would be ignored.
+    await page.locator('ion-toast', { hasText: 'Application Data synced' }).waitFor({ timeout: UI_TIMEOUT_MS });
+
+    await page.evaluate(() => window.deviceSimulator.network.set(false));
+    await pull(page);
+    await page.locator('ion-toast', { hasText: 'No internet connection' }).waitFor({ timeout: UI_TIMEOUT_MS });
+    expect(await syncCount(app)).toBe(before + 1);
   });
 });
 
