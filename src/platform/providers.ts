@@ -1,4 +1,6 @@
 import { EnvironmentProviders, Provider } from '@angular/core';
+import { DocumentBodyStyle } from './body-style/body-style.browser';
+import { BODY_STYLE } from './body-style/body-style.port';
 import { deviceProviders } from './device-providers';
 import { CapacitorFiles } from './files/files.browser';
 import { FILES } from './files/files.port';
@@ -30,6 +32,7 @@ export function platformProviders(): (Provider | EnvironmentProviders)[] {
     { provide: TEXT_DIRECTION, useFactory: () => new DocumentTextDirection() },
     { provide: SECURE_STORE, useFactory: () => new BrowserSecureStore() },
     { provide: SIGNATURE_PAD, useFactory: () => new CanvasSignaturePad() },
+    { provide: BODY_STYLE, useFactory: () => new DocumentBodyStyle() },
     ...deviceProviders(),
   ];
 }

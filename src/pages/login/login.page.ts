@@ -22,10 +22,10 @@ import { ScanModeState, leaveActivePage } from '../../app/state/scan-mode.state'
 import { SessionState } from '../../app/state/session.state';
 import { environment } from '../../environments/environment';
 import { FINGERPRINT } from '../../platform/fingerprint/fingerprint.port';
-import { SECURE_STORE } from '../../platform/secure-store/secure-store.port';
 import { CheckStateService } from '../../services/core/check-state.service';
 import { ContactLinksService } from '../../services/core/contact-links.service';
 import { MessageService } from '../../services/core/message.service';
+import { FingerprintRecordsService } from '../../services/core/fingerprint-records.service';
 import { NativeStorageService } from '../../services/core/native-storage.service';
 import { PrepareLogoutService } from '../../services/core/prepare-logout.service';
 import { ApiService } from '../../services/events/api.service';
@@ -34,7 +34,7 @@ import { IdVerificationService } from '../../services/events/id-verification.ser
 import { ListenersService } from '../../services/events/listeners.service';
 import { PollMessagesService } from '../../services/events/poll-messages.service';
 import { SidebarPage } from '../sidebar/sidebar.page';
-import { FINGERPRINT_CLIENT_ID, FINGERPRINT_KEY, FingerprintRecord } from './fingerprint-record';
+import { FINGERPRINT_CLIENT_ID, FingerprintRecord } from './fingerprint-record';
 import { LoginAnswer, TAG_NEEDS_PIN, signedInFields } from './login-answer';
 import { loginVariant } from './login-variant';
 import { enterPresses } from '../../components/enter-presses';
@@ -61,7 +61,7 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly prepareLogout = inject(PrepareLogoutService);
   private readonly api = inject(ApiService);
   private readonly storage = inject(NativeStorageService);
-  private readonly secureStore = inject(SECURE_STORE);
+  private readonly fingerprintRecords = inject(FingerprintRecordsService);
   private readonly fingerprint = inject(FINGERPRINT);
   private readonly checkState = inject(CheckStateService);
   private readonly messages = inject(MessageService);
@@ -240,7 +240,7 @@ export class LoginPage implements OnInit, OnDestroy {
     }
     let record: FingerprintRecord | null;
     try {
-      record = await this.secureStore.get<FingerprintRecord>(FINGERPRINT_KEY);
+      record = await this.fingerprintRecords.read();
     } catch (error) {
       console.error('Reading the fingerprint credentials failed', describeFailure(error));
       return;
@@ -290,7 +290,7 @@ export class LoginPage implements OnInit, OnDestroy {
       console.info('Fingerprint authentication is not available', describeFailure(error));
     }
     try {
-      const record = await this.secureStore.get<FingerprintRecord>(FINGERPRINT_KEY);
+      const record = await this.fingerprintRecords.read();
       this.fingerprintEnabled.set(record?.enabled === true);
     } catch (error) {
       this.fingerprintEnabled.set(false);

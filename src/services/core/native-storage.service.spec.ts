@@ -56,4 +56,16 @@ describe('NativeStorageService', () => {
     await Promise.all([service.set('guardModel', { onPatrol: true }), service.set('guardModel', { patrolId: 7 })]);
     expect(await store.getItem('guardModel')).toEqual({ ID: 'A123', onPatrol: true, patrolId: 7 });
   });
+
+  it('writes a whole value, also under a key never written, in turn with the merging writes of that key', async () => {
+    expect(await service.replace('fontSize', 22)).toBe(22);
+    expect(await store.getItem('fontSize')).toBe(22);
+    await store.setItem('trackingSettings', { enabled: false, interval: 60000 });
+    await Promise.all([
+      service.set('trackingSettings', { enabled: true }),
+      service.replace('trackingSettings', { enabled: false, interval: 30000 }),
+      service.set('trackingSettings', { thresHold: 40 }),
+    ]);
+    expect(await store.getItem('trackingSettings')).toEqual({ enabled: false, interval: 30000, thresHold: 40 });
+  });
 });

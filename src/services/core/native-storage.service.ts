@@ -25,8 +25,28 @@ export class NativeStorageService {
 
   /** Merges `fields` into the record stored under `key` and completes with the record as written. */
   set<T extends object>(key: string, fields: Partial<T> | unknown): Promise<T> {
+    return this.queued(key, () => this.merge<T>(key, fields));
+  }
+
+  /**
+   * Writes `value` whole under `key` (a bare value, or a record that need not exist yet), in turn
+   * with the merging writes of that key.
+   */
+  replace<T>(key: string, value: T): Promise<T> {
+    return this.queued(key, async () => {
+      try {
+        await this.store.setItem(key, value);
+      } catch (error) {
+        void this.errorAlert(error);
+        throw error;
+      }
+      return value;
+    });
+  }
+
+  private queued<T>(key: string, write: () => Promise<T>): Promise<T> {
     const previous = this.pendingSets.get(key) ?? Promise.resolve();
-    const next = previous.catch(() => undefined).then(() => this.merge<T>(key, fields));
+    const next = previous.catch(() => undefined).then(write);
     const tail = next.catch(() => undefined);
     this.pendingSets.set(key, tail);
     void tail.then(() => {

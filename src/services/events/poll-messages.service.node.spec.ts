@@ -66,6 +66,17 @@ describe('sync cycle against the stand-in', () => {
     expect(await count('Checkpoints')).toBe(checkpoints);
   });
 
+  it('counts a cycle as running until it has stored its answer, although it frees the lock on arrival', async () => {
+    const started = poll.cyclesStarted;
+    const cycle = poll.Action();
+    expect(poll.cyclesStarted).toBe(started + 1);
+    await until(() => expect(PollSenderState.status).toBe('OK'));
+    await poll.cyclesSettled();
+    for (const table of ['Checkpoints', 'Forms', 'Incident']) expect(await count(table), table).toBeGreaterThan(0);
+    expect(Number(bed.stamp('lastCheckpointsSync'))).toBeGreaterThan(0);
+    expect(await cycle).toBe('ok');
+  });
+
   it('empties the wiped tables, resets their stamps, and downloads them again on the following cycle', async () => {
     await poll.Action();
     await until(async () => expect(await count('Forms')).toBeGreaterThan(0));

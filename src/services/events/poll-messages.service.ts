@@ -40,6 +40,18 @@ export class PollMessagesService extends PushRegistration {
   /** The user's display name; every subscriber is told the current value and each new one. */
   readonly guardName = new BehaviorSubject<string>('');
 
+  /**
+   * The cycle that holds the sync lock, until it has also stored its answer: the lock is freed as
+   * soon as the answer arrives, before storing it, so the lock alone cannot tell when a cycle is over.
+   */
+  private runningCycle: Promise<'ok'> | null = null;
+  private started = 0;
+
+  /** How many cycles have taken the sync lock since start-up. */
+  get cyclesStarted(): number {
+    return this.started;
+  }
+
   /** One sync cycle; always completes with "ok". */
   async Action(): Promise<'ok'> {
     this.localStorage.initializeLocalStorage();
@@ -48,6 +60,21 @@ export class PollMessagesService extends PushRegistration {
       return 'ok';
     }
     PollSenderState.status = 'SENDING';
+    PollSenderState.takenAt = Date.now();
+    this.started++;
+    const cycle = this.cycle().finally(() => {
+      if (this.runningCycle === cycle) this.runningCycle = null;
+    });
+    this.runningCycle = cycle;
+    return cycle;
+  }
+
+  /** Completes once no started cycle is still sending or storing its answer. */
+  async cyclesSettled(): Promise<void> {
+    while (this.runningCycle) await this.runningCycle.catch(() => undefined);
+  }
+
+  private async cycle(): Promise<'ok'> {
     let guard: GuardModel | null;
     try {
       guard = await this.storage.getStoredItem<GuardModel>('guardModel');
