@@ -9,6 +9,7 @@ import { SELECTORS } from './support/selectors';
 import { openMenu, tapAlertButton } from './support/shell-ui';
 import { nativeItem, storeNativeItem, waitForSimulator, webItem } from './support/simulator';
 import { CLIENT, DemoUser, GUARD, LETTER_PIN_GUARD } from './support/stand-in-api';
+import { ServerMessageCloser } from './support/server-messages';
 import { settleFirstSync, startWithStoredLogin } from './support/stored-login';
 
 const ARTIFACTS = 'e2e/.artifacts';
@@ -131,10 +132,11 @@ function secureItem(page: Page, key: string): Promise<unknown> {
 }
 
 async function restart(page: Page): Promise<void> {
+  const messages = new ServerMessageCloser(page);
   await page.goto(app.baseUrl);
   await waitForSimulator(page);
   await page.locator(SELECTORS.homePage).waitFor({ timeout: UI_TIMEOUT_MS });
-  await settleFirstSync(page);
+  await settleFirstSync(page, messages);
 }
 
 async function switchToHebrew(page: Page): Promise<void> {
