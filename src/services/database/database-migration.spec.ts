@@ -303,3 +303,20 @@ describe('initializeDatabase when something fails', () => {
     expect(await bed.platform.store.getItem('lastDatabaseVersion')).toBe(48);
   });
 });
+
+describe('the queue lookup by TX_GUID', () => {
+  // Without its index the send queue and the answers read the whole queue for every event.
+  it.each<[string, () => Promise<DatabaseTestBed>]>([
+    ['a new installation', async () => new DatabaseTestBed()],
+    ['a phone at version 47, whose queue is rebuilt', () => phoneAt(47)],
+    ['a phone at version 36, whose queue is dropped and made anew', () => phoneAt(36)],
+  ])('uses an index on %s, also at the next start', async (_, phone) => {
+    const bed = await phone();
+    const plan = async () =>
+      (await bed.rows("EXPLAIN QUERY PLAN SELECT * FROM PatrolEntries WHERE TX_GUID = 'g'")).map((row) => String(row['detail'])).join(' ');
+    expect(await startAndOpen(bed)).toBe('db');
+    expect(await plan()).toMatch(/USING INDEX PatrolEntries_TX_GUID/);
+    expect(await startAndOpen(bed)).toBe('db');
+    expect(await plan()).toMatch(/USING INDEX PatrolEntries_TX_GUID/);
+  });
+});

@@ -5,7 +5,7 @@ import { ConversionContext, readPendingConversions, runConversions, writePending
 import { MigrationRun } from './migration-run';
 import { ConversionId, MIGRATION_STEPS, StepEffects, runMigrationSteps } from './migration-steps';
 import { dropScanHistoryTimeKey } from './scan-history-layout';
-import { CURRENT_DATABASE_VERSION, SCHEMA_TABLES, createTableSql } from './schema';
+import { CURRENT_DATABASE_VERSION, SCHEMA_INDEXES, SCHEMA_TABLES, createTableSql } from './schema';
 
 export interface MigrationEnvironment {
   connection: SqliteConnection;
@@ -37,6 +37,7 @@ export async function migrateDatabase(env: MigrationEnvironment): Promise<number
       const run = new MigrationRun(tx, version);
       await runMigrationSteps(run, env.effects);
       for (const table of SCHEMA_TABLES) await run.run(createTableSql(table));
+      for (const index of SCHEMA_INDEXES) await run.run(index);
       await dropScanHistoryTimeKey(run);
       await restoreUnsentEvents(run, env.newGuid);
       await run.run(`PRAGMA user_version = ${CURRENT_DATABASE_VERSION}`);

@@ -55,6 +55,13 @@ export const SCHEMA_TABLES: readonly { name: string; columns: string }[] = [
   { name: 'MME_PatrolEvents', columns: 'type, resource, TX_GUID' },
 ];
 
+/**
+ * Indexes of the current schema, made at every opening when missing (old files gain them with no
+ * version step). The send queue and the answer handling find an event by its `TX_GUID`, which
+ * without an index reads the whole queue.
+ */
+export const SCHEMA_INDEXES: readonly string[] = ['CREATE INDEX IF NOT EXISTS PatrolEntries_TX_GUID ON PatrolEntries (TX_GUID)'];
+
 export function createTableSql(table: { name: string; columns: string }): string {
   return `CREATE TABLE IF NOT EXISTS ${table.name} (${table.columns})`;
 }
