@@ -12,9 +12,13 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
  * deleted one does not. The write-ahead log would flush less but keeps old pages (a PIN deleted at
  * logout) in its file until the log is reset, so it is not used.
  */
+export const CONNECTION_PRAGMAS: readonly string[] = [
+  'PRAGMA secure_delete = ON',
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA journal_mode = TRUNCATE',
+  'PRAGMA synchronous = FULL',
+];
+
 export function applyConnectionSettings(db: Database): void {
-  db.exec('PRAGMA secure_delete = ON');
-  db.exec('PRAGMA locking_mode = EXCLUSIVE');
-  db.exec('PRAGMA journal_mode = TRUNCATE');
-  db.exec('PRAGMA synchronous = FULL');
+  for (const pragma of CONNECTION_PRAGMAS) db.exec(pragma);
 }

@@ -29,7 +29,7 @@ const CHECKPOINT_FIELDS: readonly (readonly [wire: string, column: string])[] = 
 /** The indoor columns are set by the sync alone, never by the single-row update. */
 const UPDATED_FIELDS = CHECKPOINT_FIELDS.filter(([, column]) => !['id', 'indoor_enabled', 'indoor_floor'].includes(column));
 
-const REPLACE_CHECKPOINT = `INSERT OR REPLACE INTO Checkpoints (${CHECKPOINT_FIELDS.map(([, c]) => c).join(', ')}) VALUES (${placeholders(CHECKPOINT_FIELDS)})`;
+export const REPLACE_CHECKPOINT = `INSERT OR REPLACE INTO Checkpoints (${CHECKPOINT_FIELDS.map(([, c]) => c).join(', ')}) VALUES (${placeholders(CHECKPOINT_FIELDS)})`;
 const UPDATE_CHECKPOINT = `UPDATE Checkpoints SET ${UPDATED_FIELDS.map(([, c]) => `${c} = ?`).join(', ')} WHERE id = ?`;
 
 export const VIRTUAL_CHECKPOINT_TYPE = 'vrpoint';

@@ -63,12 +63,12 @@ export interface EventStoreEffects {
 
 const ALL_COLUMNS =
   'PIN, PatrolID, GuardID, Snapshot, eventTimestamp, accuracy, latitude, longitude, posTimestamp, scan, sent, formPending, formData, rssi, TX_GUID, qrpoint_id, errorMessage, userType';
-const INSERT_ROW = `INSERT INTO PatrolEntries (${ALL_COLUMNS}) VALUES (${ALL_COLUMNS.split(', ').map(() => '?').join(', ')})`;
+export const QUEUE_ROW_INSERT = `INSERT INTO PatrolEntries (${ALL_COLUMNS}) VALUES (${ALL_COLUMNS.split(', ').map(() => '?').join(', ')})`;
 
 function eventInsert(record: QueuedEventRecord): BatchEntry {
   const formPending = record.form !== null && record.form !== undefined && !isMissingArgument(record.form.id);
   return [
-    INSERT_ROW,
+    QUEUE_ROW_INSERT,
     [
       record.PIN, record.patrolId, record.guardId, record.snapshot, record.timestamp, record.accuracy, record.latitude,
       record.longitude, record.posTimestamp, record.value, 'false', formPending, '', record.rssi ?? NO_RSSI,
@@ -150,7 +150,7 @@ export async function addOrUpdateRuviZuziEvent(
   row: QueueRowRecord,
 ): Promise<ResultSet> {
   const result = await withWrappedFailure(
-    db.executeTransaction(INSERT_ROW, [
+    db.executeTransaction(QUEUE_ROW_INSERT, [
       row.PIN, row.PatrolID, row.GuardID, row.Snapshot, row.eventTimestamp, row.accuracy, row.latitude, row.longitude,
       row.posTimestamp, row.scan, 'true', 'false', '', NO_RSSI, row.TX_GUID, '', '', 'client',
     ]),
