@@ -381,6 +381,10 @@ export class DatabaseService implements DatabaseExecutor {
     return incidents.getIncidentEvent(this, txGuid);
   }
 
+  markIncidentSent(txGuid: unknown): Promise<void> {
+    return incidents.markIncidentSent(this, txGuid);
+  }
+
   updatePatrolIncidents(code: unknown, txGuid: unknown, sent: unknown): Promise<void> {
     return incidents.updatePatrolIncidents(this, code, txGuid, sent);
   }

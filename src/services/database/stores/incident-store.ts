@@ -52,6 +52,14 @@ export function getIncidentEvent(db: DatabaseExecutor, txGuid: unknown): Promise
   return db.executeTransaction('SELECT * FROM Patrol_Incidents WHERE TX_GUID = ?', [txGuid]);
 }
 
+/** An accepted incident: its queue row and every incident row of it marked sent, in one commit. */
+export async function markIncidentSent(db: DatabaseExecutor, txGuid: unknown): Promise<void> {
+  await db.sqlBatch([
+    ["UPDATE PatrolEntries SET sent = 'true', errorMessage = '' WHERE TX_GUID = ?", [txGuid]],
+    ["UPDATE Patrol_Incidents SET sent = 'true' WHERE TX_GUID = ?", [txGuid]],
+  ]);
+}
+
 export async function updatePatrolIncidents(db: DatabaseExecutor, code: unknown, txGuid: unknown, sent: unknown): Promise<void> {
   await db
     .executeTransaction('UPDATE Patrol_Incidents SET sent = ? WHERE TX_GUID = ? AND code = ?', [sent, txGuid, code])
