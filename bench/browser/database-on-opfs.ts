@@ -160,7 +160,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await page.goto(`${app.baseUrl}${QUIET_PAGE}`);
     const tables = SCHEMA_TABLES.filter((table) => TABLES.includes(table.name));
-    await openBoth(page, [...TABLES.map((name) => `DROP TABLE IF EXISTS ${name}`), ...tables.map(createTableSql), ...SCHEMA_INDEXES]);
+    await openBoth(page, [...TABLES.map((name) => `DROP TABLE IF EXISTS ${name}`), ...tables.map(createTableSql), ...SCHEMA_INDEXES.map((index) => index.sql)]);
     const settings = await appSettings(page);
 
     const lines = [

@@ -60,7 +60,9 @@ export const SCHEMA_TABLES: readonly { name: string; columns: string }[] = [
  * version step). The send queue and the answer handling find an event by its `TX_GUID`, which
  * without an index reads the whole queue.
  */
-export const SCHEMA_INDEXES: readonly string[] = ['CREATE INDEX IF NOT EXISTS PatrolEntries_TX_GUID ON PatrolEntries (TX_GUID)'];
+export const SCHEMA_INDEXES: readonly { name: string; sql: string }[] = [
+  { name: 'PatrolEntries_TX_GUID', sql: 'CREATE INDEX IF NOT EXISTS PatrolEntries_TX_GUID ON PatrolEntries (TX_GUID)' },
+];
 
 export function createTableSql(table: { name: string; columns: string }): string {
   return `CREATE TABLE IF NOT EXISTS ${table.name} (${table.columns})`;
