@@ -35,16 +35,18 @@ export async function migrateDatabase(env: MigrationEnvironment): Promise<number
   // A file already current is only read: no write transaction, so no flush at every start.
   const current = version === CURRENT_DATABASE_VERSION && inFile >= CURRENT_DATABASE_VERSION && (await schemaIsCurrent(env.connection));
   try {
-    if (!current) await env.connection.withTransaction(async (tx) => {
-      const run = new MigrationRun(tx, version);
-      await runMigrationSteps(run, env.effects);
-      for (const table of SCHEMA_TABLES) await run.run(createTableSql(table));
-      for (const index of SCHEMA_INDEXES) await run.run(index.sql);
-      await dropScanHistoryTimeKey(run);
-      await restoreUnsentEvents(run, env.newGuid);
-      await run.run(`PRAGMA user_version = ${CURRENT_DATABASE_VERSION}`);
-      effectsAfterCommit = run.afterCommit;
-    });
+    if (!current) {
+      await env.connection.withTransaction(async (tx) => {
+        const run = new MigrationRun(tx, version);
+        await runMigrationSteps(run, env.effects);
+        for (const table of SCHEMA_TABLES) await run.run(createTableSql(table));
+        for (const index of SCHEMA_INDEXES) await run.run(index.sql);
+        await dropScanHistoryTimeKey(run);
+        await restoreUnsentEvents(run, env.newGuid);
+        await run.run(`PRAGMA user_version = ${CURRENT_DATABASE_VERSION}`);
+        effectsAfterCommit = run.afterCommit;
+      });
+    }
   } catch (error) {
     env.onTransactionError(error);
     throw error;
