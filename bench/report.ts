@@ -26,17 +26,22 @@ interface VitestBench {
   sampleCount: number;
 }
 
-/** Runs a command, echoing its output, and gives the output; fails when the command does. */
-function run(command: string, args: string[]): Promise<string> {
+/** Runs a command, echoing its output, and gives the output; fails when the command does, unless told to go on. */
+function run(command: string, args: string[], goOn = false): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
       process.stdout.write(chunk);
       output += String(chunk);
     });
+    // Kept too: vitest names its failed files there.
+    child.stderr.on('data', (chunk: Buffer) => {
+      process.stderr.write(chunk);
+      output += String(chunk);
+    });
     child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve(output) : reject(new Error(`${command} ${args.join(' ')} ended with ${code}`))));
+    child.on('close', (code) => (code === 0 || goOn ? resolve(output) : reject(new Error(`${command} ${args.join(' ')} ended with ${code}`))));
   });
 }
 
@@ -103,7 +108,9 @@ async function main(): Promise<void> {
   const loadBefore = loadavg()[0];
   try {
     const inBrowser = (await run('npx', ['tsx', 'bench/browser/database-on-opfs.ts'])) + '\n' + (await run('npx', ['tsx', 'bench/run.ts']));
-    const inNode = await run('npx', ['vitest', 'bench', '--run', '--config', 'vitest.node.config.ts', '--outputJson', json]);
+    // A Node bench that fails leaves the others' figures standing; the results name it.
+    const inNode = await run('npx', ['vitest', 'bench', '--run', '--config', 'vitest.node.config.ts', '--outputJson', json], true);
+    const failed = [...new Set([...inNode.replace(/\x1b\[[0-9;]*m/g, '').matchAll(/FAIL\s+(bench\/\S+)/g)].map((m) => m[1]))];
     const rows = [...printedRows(inBrowser), ...printedRows(inNode, IN_NODE), ...vitestRows(JSON.parse(readFileSync(json, 'utf8')))];
     const table = ['| figure | value | baseline | ratio |', '|---|---|---|---|', ...rows.map((r) => `| ${r.figure} | ${r.value} | ${r.baseline} | ${r.ratio} |`)];
     const text = [
@@ -119,6 +126,7 @@ async function main(): Promise<void> {
       '',
       ...table,
       '',
+      ...(failed.length ? [`These benches failed in this run and have no figures: ${failed.join(', ')}.`, ''] : []),
     ].join('\n');
     writeFileSync(RESULTS_FILE, text);
     console.log(`\nWrote ${rows.length} figures to ${RESULTS_FILE}`);
