@@ -539,6 +539,10 @@ export class DatabaseService implements DatabaseExecutor {
     return checkpointStore.getCheckpointByID(this, id, type);
   }
 
+  getCheckpointCodesIn(text: string): Promise<unknown[]> {
+    return checkpointStore.getCheckpointCodesIn(this, text);
+  }
+
   getBranchCheckpoints(): Promise<ResultSet> {
     return checkpointStore.getBranchCheckpoints(this);
   }

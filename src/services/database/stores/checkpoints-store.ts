@@ -78,6 +78,12 @@ export function getCheckpointByID(db: DatabaseExecutor, id: unknown, type: unkno
   return db.executeTransaction('SELECT * FROM Checkpoints WHERE id = ? AND type = ? ORDER BY rowid', [id, type]);
 }
 
+/** The stored codes contained in a scanned text, in row order; the codes only, not whole rows. */
+export async function getCheckpointCodesIn(db: DatabaseExecutor, text: string): Promise<unknown[]> {
+  const contained = await db.executeTransaction("SELECT code FROM Checkpoints WHERE code <> '' AND instr(?, code) > 0 ORDER BY rowid", [text]);
+  return contained.toArray().map((row) => row['code']);
+}
+
 export function getBranchCheckpoints(db: DatabaseExecutor): Promise<ResultSet> {
   return db.executeTransaction('SELECT * FROM Checkpoints ORDER BY rowid');
 }
