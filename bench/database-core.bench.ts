@@ -27,7 +27,7 @@ describe(`${ROWS} single-row inserts, each in its own transaction`, async () => 
   bench('DatabaseService.executeTransaction', async () => {
     for (let i = 0; i < ROWS; i++) await database.executeTransaction(INSERT, row(i));
   }, ROUNDS);
-  bench('raw engine', async () => {
+  bench('connection alone', async () => {
     for (let i = 0; i < ROWS; i++) await raw.transaction([{ sql: INSERT, params: rawParams(i) }]);
   }, ROUNDS);
 });
@@ -38,7 +38,7 @@ describe(`one batch of ${ROWS} rows`, async () => {
   bench('DatabaseService.sqlBatch', async () => {
     await database.sqlBatch(Array.from({ length: ROWS }, (_, i) => [INSERT, row(i)] as const));
   }, ROUNDS);
-  bench('raw engine', async () => {
+  bench('connection alone', async () => {
     await raw.transaction(Array.from({ length: ROWS }, (_, i) => ({ sql: INSERT, params: rawParams(i) })));
   }, ROUNDS);
 });

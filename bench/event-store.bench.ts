@@ -28,20 +28,19 @@ async function timeEach(store: (i: number) => Promise<unknown>): Promise<number[
   return times;
 }
 
-/** Median and 95th percentile of one stored event, each beside the raw engine's. */
+/** Median and 95th percentile of one stored event through the service, beside the connection's alone. */
 function printFigures(figures: Record<string, number[]>): void {
   const [rawMedian, rawP95] = [percentile(figures['raw'], 0.5), percentile(figures['raw'], 0.95)];
   const row = (name: string, times: number[]) => {
     const [median, p95] = [percentile(times, 0.5), percentile(times, 0.95)];
-    return `| ${name} | ${median.toFixed(3)} ms | ${p95.toFixed(3)} ms | ${(median / rawMedian).toFixed(2)} | ${(p95 / rawP95).toFixed(2)} |`;
+    return `| ${name} | ${median.toFixed(3)} ms (${p95.toFixed(3)} ms) | ${rawMedian.toFixed(3)} ms (${rawP95.toFixed(3)} ms) | ${(median / rawMedian).toFixed(2)} (${(p95 / rawP95).toFixed(2)}) |`;
   };
   process.stdout.write(
     [
       '',
-      `| one event stored, ${EVENTS} in a row | median | 95th percentile | median / raw | 95th / raw |`,
-      '|---|---|---|---|---|',
+      `| one event stored, ${EVENTS} in a row, median (95th percentile) | value | connection alone, the same row in a transaction of its own | ratio |`,
+      '|---|---|---|---|',
       row('DatabaseService.addEvent', figures['addEvent']),
-      row('raw engine insert of the same row', figures['raw']),
       '',
     ].join('\n'),
   );
@@ -56,7 +55,7 @@ describe(`addEvent, ${EVENTS} events one after another`, async () => {
     figures['addEvent'] = await timeEach((i) => database.addEvent(scanEvent({ TX_GUID: `guid-${i}`, timestamp: i })));
   }, ONCE);
 
-  bench('raw engine, the same row in a transaction of its own', async () => {
+  bench('connection alone, the same row in a transaction of its own', async () => {
     figures['raw'] = await timeEach((i) =>
       raw.transaction([
         {

@@ -17,6 +17,7 @@ import { MessageAlerts } from '../src/services/core/message-alerts';
 import { MessageService } from '../src/services/core/message.service';
 import { NativeStorageService } from '../src/services/core/native-storage.service';
 import { DatabaseService } from '../src/services/database/database.service';
+import { OtherTabNotice } from '../src/services/database/other-tab-notice';
 
 /**
  * A database service on a fresh in-memory database, opened through the real migration. The bench
@@ -31,6 +32,8 @@ export async function openService(): Promise<DatabaseService> {
       NativeStorageService,
       { provide: MessageService, useValue: { showalert: async () => undefined } },
       { provide: MessageAlerts, useValue: { alert: async () => undefined } },
+      // The other-tab notice is an overlay too; one engine in memory has no other tab.
+      { provide: OtherTabNotice, useValue: { show: () => undefined, dismiss: async () => undefined } },
       { provide: SQLITE_ENGINE, useValue: new MemorySqliteEngine() },
       { provide: NATIVE_STORE, useValue: new MemoryNativeStore() },
       { provide: FILES, useValue: new MemoryFiles() },

@@ -108,7 +108,7 @@ describe(`a sync answer of ${CHECKPOINTS} checkpoints, ${CLIENTS} clients with s
     figures.service = await medianOnFreshDatabases(storeThroughService);
   }, ONCE);
 
-  bench('raw engine, the same rows in one batch', async () => {
+  bench('connection alone, the same rows in one batch', async () => {
     const statements = rawStatements();
     figures.raw = await medianOnFreshDatabases((database) => (database.dbObject as SqliteConnection).transaction(statements));
     process.stdout.write(

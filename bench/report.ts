@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, release, tmpdir, totalmem, type } from 'node:os';
+import { cpus, loadavg, release, tmpdir, totalmem, type } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../e2e/support/chromium';
 
@@ -9,7 +9,9 @@ import { findChromium } from '../e2e/support/chromium';
 
 const RESULTS_FILE = 'bench/results.md';
 /** In a group of vitest benches, the one whose name starts so is the others' baseline. */
-const BASELINE_PREFIX = 'raw engine';
+const BASELINE_PREFIX = 'connection alone';
+/** The vitest benches run in Node on the in-memory engine, which the app never runs; their rows say so. */
+const IN_NODE = 'in Node, in-memory engine (baseline: the app\'s own connection without the service)';
 
 interface Row {
   figure: string;
@@ -24,17 +26,22 @@ interface VitestBench {
   sampleCount: number;
 }
 
-/** Runs a command, echoing its output, and gives the output; fails when the command does. */
-function run(command: string, args: string[]): Promise<string> {
+/** Runs a command, echoing its output, and gives the output; fails when the command does, unless told to go on. */
+function run(command: string, args: string[], goOn = false): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
       process.stdout.write(chunk);
       output += String(chunk);
     });
+    // Kept too: vitest names its failed files there.
+    child.stderr.on('data', (chunk: Buffer) => {
+      process.stderr.write(chunk);
+      output += String(chunk);
+    });
     child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve(output) : reject(new Error(`${command} ${args.join(' ')} ended with ${code}`))));
+    child.on('close', (code) => (code === 0 || goOn ? resolve(output) : reject(new Error(`${command} ${args.join(' ')} ended with ${code}`))));
   });
 }
 
@@ -44,7 +51,7 @@ const cells = (line: string) => line.trim().replace(/^\||\|$/g, '').split('|').m
 const labelled = (header: string | undefined, cell: string | undefined, plain: string) => (!cell ? '' : !header || header === plain ? cell : `${header}: ${cell}`);
 
 /** The rows of every Markdown table printed by the benchmarks, in the four columns of the report. */
-function printedRows(output: string): Row[] {
+function printedRows(output: string, source = ''): Row[] {
   const rows: Row[] = [];
   let header: string[] | null = null;
   for (const line of output.split('\n')) {
@@ -59,7 +66,7 @@ function printedRows(output: string): Row[] {
       header = row;
       continue;
     }
-    const title = header[0] === 'figure' ? '' : `${header[0]}: `;
+    const title = (source ? `${source}: ` : '') + (header[0] === 'figure' ? '' : `${header[0]}: `);
     const extra = row.slice(4).map((cell, i) => labelled(header?.[i + 4], cell, '')).filter(Boolean);
     rows.push({
       figure: title + row[0],
@@ -79,7 +86,7 @@ function vitestRows(report: { files: { groups: { fullName: string; benchmarks: V
     if (!baseline) continue;
     for (const bench of group.benchmarks.filter((b) => b !== baseline)) {
       rows.push({
-        figure: `${group.fullName.split(' > ').slice(1).join(' > ')}: ${bench.name}, mean of ${bench.sampleCount}`,
+        figure: `${IN_NODE}: ${group.fullName.split(' > ').slice(1).join(' > ')}: ${bench.name}, mean of ${bench.sampleCount}`,
         value: `${bench.mean.toFixed(3)} ms`,
         baseline: `${baseline.name} ${baseline.mean.toFixed(3)} ms`,
         ratio: (bench.mean / baseline.mean).toFixed(2),
@@ -98,9 +105,13 @@ function machine(): string {
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-'));
   const json = join(dir, 'vitest.json');
+  const loadBefore = loadavg()[0];
   try {
-    const printed = (await run('npx', ['tsx', 'bench/run.ts'])) + (await run('npx', ['vitest', 'bench', '--run', '--config', 'vitest.node.config.ts', '--outputJson', json]));
-    const rows = [...printedRows(printed), ...vitestRows(JSON.parse(readFileSync(json, 'utf8')))];
+    const inBrowser = (await run('npx', ['tsx', 'bench/browser/database-on-opfs.ts'])) + '\n' + (await run('npx', ['tsx', 'bench/run.ts']));
+    // A Node bench that fails leaves the others' figures standing; the results name it.
+    const inNode = await run('npx', ['vitest', 'bench', '--run', '--config', 'vitest.node.config.ts', '--outputJson', json], true);
+    const failed = [...new Set([...inNode.replace(/\x1b\[[0-9;]*m/g, '').matchAll(/FAIL\s+(bench\/\S+)/g)].map((m) => m[1]))];
+    const rows = [...printedRows(inBrowser), ...printedRows(inNode, IN_NODE), ...vitestRows(JSON.parse(readFileSync(json, 'utf8')))];
     const table = ['| figure | value | baseline | ratio |', '|---|---|---|---|', ...rows.map((r) => `| ${r.figure} | ${r.value} | ${r.baseline} | ${r.ratio} |`)];
     const text = [
       '# Benchmark results',
@@ -109,8 +120,13 @@ async function main(): Promise<void> {
       '',
       `Machine: ${machine()}.`,
       '',
+      `Machine load (1-minute load average; the machine is shared, so figures move with it): ${loadBefore.toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at the end, on ${cpus().length} CPUs.`,
+      '',
+      'Rows without a prefix are taken in Chromium against the built app (its database worker on OPFS), each beside a baseline of the same run.',
+      '',
       ...table,
       '',
+      ...(failed.length ? [`These benches failed in this run and have no figures: ${failed.join(', ')}.`, ''] : []),
     ].join('\n');
     writeFileSync(RESULTS_FILE, text);
     console.log(`\nWrote ${rows.length} figures to ${RESULTS_FILE}`);

@@ -1,3 +1,4 @@
+import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { bench, describe, vi } from 'vitest';
 import { MemoryWebStorage } from '../src/platform/web-storage/web-storage.memory';

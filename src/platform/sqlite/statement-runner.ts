@@ -1,4 +1,4 @@
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlResult, SqlRow, SqlRunFailure, SqlStatement, SqlValue } from './sqlite.port';
 
 /** The answer of one run: the results of its statements, or where it failed. */
@@ -46,18 +46,78 @@ export function runStatements(
 
 function runOne(sqlite3: Sqlite3Static, db: Database, statement: SqlStatement): SqlResult {
   const before = db.changes(true);
-  const rows = db.exec({
-    sql: statement.sql,
-    bind: statement.params && statement.params.length > 0 ? [...statement.params] : undefined,
-    rowMode: 'object',
-    returnValue: 'resultRows',
-  }) as SqlRow[];
+  const params = statement.params && statement.params.length > 0 ? [...statement.params] : undefined;
+  const prepared = cachedStatement(db, statement.sql);
+  let rows: SqlRow[];
+  if (prepared) {
+    try {
+      rows = stepAll(prepared, params);
+    } catch (error) {
+      forget(db, statement.sql);
+      throw error;
+    }
+  } else {
+    rows = (db.exec({ sql: statement.sql, bind: params, rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[]).map(plainRow);
+  }
   const rowsAffected = Number(db.changes(true)) - Number(before);
-  const result: SqlResult = { rows: rows.map(plainRow), rowsAffected };
+  const result: SqlResult = { rows, rowsAffected };
   if (rowsAffected > 0 && INSERTING.test(statement.sql)) {
     result.insertId = Number(sqlite3.capi.sqlite3_last_insert_rowid(db));
   }
   return result;
+}
+
+/** Statements kept prepared per connection, by their SQL; the oldest used goes once the cache is full. */
+const CACHE_SIZE = 200;
+const caches = new WeakMap<Database, Map<string, PreparedStatement>>();
+/** One statement, with nothing after it but blanks and a closing semicolon: the others run through `exec`. */
+const SINGLE_STATEMENT = /^[^;]*;?\s*$/;
+
+function cachedStatement(db: Database, sql: string): PreparedStatement | undefined {
+  if (!SINGLE_STATEMENT.test(sql)) return undefined;
+  let cache = caches.get(db);
+  if (!cache) caches.set(db, (cache = new Map()));
+  let statement = cache.get(sql);
+  if (statement) {
+    cache.delete(sql);
+  } else {
+    try {
+      statement = db.prepare(sql);
+    } catch {
+      // Left to `exec`, which gives the same error, or runs what `prepare` takes no statement from.
+      return undefined;
+    }
+    if (cache.size >= CACHE_SIZE) {
+      const [oldest, dropped] = cache.entries().next().value as [string, PreparedStatement];
+      cache.delete(oldest);
+      dropped.finalize();
+    }
+  }
+  cache.set(sql, statement);
+  return statement;
+}
+
+function forget(db: Database, sql: string): void {
+  const cache = caches.get(db);
+  const statement = cache?.get(sql);
+  cache?.delete(sql);
+  try {
+    statement?.finalize();
+  } catch {
+    // Already finalized with its connection.
+  }
+}
+
+/** Runs a prepared statement to its end and leaves it reset, its values unbound, for its next use. */
+function stepAll(statement: PreparedStatement, params: SqlValue[] | undefined): SqlRow[] {
+  const rows: SqlRow[] = [];
+  try {
+    if (params) statement.bind(params as never);
+    while (statement.step()) rows.push(statement.get({}) as SqlRow);
+  } finally {
+    statement.reset(true);
+  }
+  return rows;
 }
 
 /** Rows of the engine have a null prototype; copy them so they clone and compare as plain records. */

@@ -60,8 +60,7 @@ export class InitializeAppService {
   async sendUnsentEvents(): Promise<void> {
     this.sosButtonEvents.sendNext(null);
     try {
-      const unsent = await this.database.getUnsentEvents();
-      if (unsent.rows.length === 0) return;
+      if (!(await this.database.hasUnsentEvents())) return;
       void this.files.init();
       this.bus.publish('unsent_events');
       this.submitEvents.sendNext(null);

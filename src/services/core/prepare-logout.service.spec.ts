@@ -12,7 +12,6 @@ import { BeaconFunctionsService } from '../bluetooth/beacon-functions.service';
 import { MetawearService } from '../bluetooth/metawear.service';
 import { SosButtonService } from '../bluetooth/sos-button.service';
 import { DatabaseService } from '../database/database.service';
-import { ResultSet } from '../database/result-set';
 import { EventRecord } from '../events/event-record';
 import { AutoVirtualScanService } from '../events/auto-virtual-scan.service';
 import { ListenersService } from '../events/listeners.service';
@@ -105,9 +104,9 @@ function setUp(stored: GuardModel | null | Error, unsentRows: number | Error = 0
       {
         provide: DatabaseService,
         useValue: {
-          getUnsentEvents: async () => {
+          hasUnsentEvents: async () => {
             if (unsentRows instanceof Error) throw unsentRows;
-            return new ResultSet({ rows: Array.from({ length: unsentRows }, () => ({})), rowsAffected: 0, insertId: undefined });
+            return unsentRows > 0;
           },
           ClearDB: step('ClearDB'),
         },

@@ -168,15 +168,15 @@ export class PrepareLogoutService {
 
   /** Empties the database but for what is still unsent; nothing is cleared when the count fails. */
   private async clearDatabase(): Promise<void> {
-    let unsent;
+    let unsent: boolean;
     try {
-      unsent = await this.database.getUnsentEvents();
+      unsent = await this.database.hasUnsentEvents();
     } catch (error) {
       console.error('Counting the unsent events before the clean-up failed', error);
       return;
     }
     // Unsent events keep their media files, so the file store stays initialised for them.
-    if (unsent.rows.length === 0) this.files.initialized = false;
+    if (!unsent) this.files.initialized = false;
     this.tracking.stopTracking();
     try {
       await this.torch.switchOff();

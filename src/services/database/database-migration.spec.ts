@@ -303,3 +303,53 @@ describe('initializeDatabase when something fails', () => {
     expect(await bed.platform.store.getItem('lastDatabaseVersion')).toBe(48);
   });
 });
+
+describe('the queue lookup by TX_GUID', () => {
+  // Without its index the send queue and the answers read the whole queue for every event.
+  it.each<[string, () => Promise<DatabaseTestBed>]>([
+    ['a new installation', async () => new DatabaseTestBed()],
+    ['a phone at version 47, whose queue is rebuilt', () => phoneAt(47)],
+    ['a phone at version 36, whose queue is dropped and made anew', () => phoneAt(36)],
+  ])('uses an index on %s, also at the next start', async (_, phone) => {
+    const bed = await phone();
+    const plan = async () =>
+      (await bed.rows("EXPLAIN QUERY PLAN SELECT * FROM PatrolEntries WHERE TX_GUID = 'g'")).map((row) => String(row['detail'])).join(' ');
+    expect(await startAndOpen(bed)).toBe('db');
+    expect(await plan()).toMatch(/USING INDEX PatrolEntries_TX_GUID/);
+    expect(await startAndOpen(bed)).toBe('db');
+    expect(await plan()).toMatch(/USING INDEX PatrolEntries_TX_GUID/);
+  });
+});
+
+describe('opening a file already at the current schema', () => {
+  /** Counts the schema transactions of the next openings. */
+  function countWrites(bed: DatabaseTestBed): { count: number } {
+    const writes = { count: 0 };
+    const open = bed.engine.open.bind(bed.engine);
+    bed.engine.open = async (name) => {
+      const connection = await open(name);
+      const hold = connection.withTransaction.bind(connection);
+      connection.withTransaction = (work) => {
+        writes.count++;
+        return hold(work);
+      };
+      return connection;
+    };
+    return writes;
+  }
+
+  it.each([
+    ['reads only, when every table and index is there', null, 0],
+    ['makes a missing index again in its schema transaction', 'DROP INDEX PatrolEntries_TX_GUID', 1],
+    ['makes a missing table again in its schema transaction', 'DROP TABLE Forms', 1],
+  ])('%s', async (_, change, transactions) => {
+    const bed = new DatabaseTestBed();
+    expect(await startAndOpen(bed)).toBe('db');
+    if (change) await (await bed.raw()).transaction([{ sql: change }]);
+    const writes = countWrites(bed);
+    expect(await startAndOpen(bed)).toBe('db');
+    expect(writes.count).toBe(transactions);
+    expect(await bed.rows("SELECT name FROM sqlite_master WHERE name IN ('PatrolEntries_TX_GUID', 'Forms') ORDER BY name")).toEqual([{ name: 'Forms' }, { name: 'PatrolEntries_TX_GUID' }]);
+    expect(await bed.platform.store.getItem('lastDatabaseVersion')).toBe(48);
+  });
+});

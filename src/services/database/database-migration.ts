@@ -5,7 +5,7 @@ import { ConversionContext, readPendingConversions, runConversions, writePending
 import { MigrationRun } from './migration-run';
 import { ConversionId, MIGRATION_STEPS, StepEffects, runMigrationSteps } from './migration-steps';
 import { dropScanHistoryTimeKey } from './scan-history-layout';
-import { CURRENT_DATABASE_VERSION, SCHEMA_TABLES, createTableSql } from './schema';
+import { CURRENT_DATABASE_VERSION, SCHEMA_INDEXES, SCHEMA_TABLES, createTableSql } from './schema';
 
 export interface MigrationEnvironment {
   connection: SqliteConnection;
@@ -32,16 +32,21 @@ export async function migrateDatabase(env: MigrationEnvironment): Promise<number
   if (pending.size > 0) await writePendingConversions(env.nativeStore, pending);
 
   let effectsAfterCommit: (() => void)[] = [];
+  // A file already current is only read: no write transaction, so no flush at every start.
+  const current = version === CURRENT_DATABASE_VERSION && inFile >= CURRENT_DATABASE_VERSION && (await schemaIsCurrent(env.connection));
   try {
-    await env.connection.withTransaction(async (tx) => {
-      const run = new MigrationRun(tx, version);
-      await runMigrationSteps(run, env.effects);
-      for (const table of SCHEMA_TABLES) await run.run(createTableSql(table));
-      await dropScanHistoryTimeKey(run);
-      await restoreUnsentEvents(run, env.newGuid);
-      await run.run(`PRAGMA user_version = ${CURRENT_DATABASE_VERSION}`);
-      effectsAfterCommit = run.afterCommit;
-    });
+    if (!current) {
+      await env.connection.withTransaction(async (tx) => {
+        const run = new MigrationRun(tx, version);
+        await runMigrationSteps(run, env.effects);
+        for (const table of SCHEMA_TABLES) await run.run(createTableSql(table));
+        for (const index of SCHEMA_INDEXES) await run.run(index.sql);
+        await dropScanHistoryTimeKey(run);
+        await restoreUnsentEvents(run, env.newGuid);
+        await run.run(`PRAGMA user_version = ${CURRENT_DATABASE_VERSION}`);
+        effectsAfterCommit = run.afterCommit;
+      });
+    }
   } catch (error) {
     env.onTransactionError(error);
     throw error;
@@ -56,6 +61,17 @@ export async function migrateDatabase(env: MigrationEnvironment): Promise<number
 
 function dueConversions(version: number): ConversionId[] {
   return MIGRATION_STEPS.filter((step) => step.applies(version)).flatMap((step) => step.conversions ?? []);
+}
+
+/** Whether every table and index of the schema is there, and the scan history keyed by row. */
+async function schemaIsCurrent(connection: SqliteConnection): Promise<boolean> {
+  const [objects, scanHistory] = await connection.transaction([
+    { sql: "SELECT name FROM sqlite_master WHERE type IN ('table', 'index')" },
+    { sql: 'PRAGMA table_info(ScanHistory)' },
+  ]);
+  const names = new Set(objects.rows.map((row) => row['name']));
+  const everyOne = [...SCHEMA_TABLES, ...SCHEMA_INDEXES].every((item) => names.has(item.name));
+  return everyOne && !scanHistory.rows.some((column) => Number(column['pk']) > 0);
 }
 
 async function fileSchemaVersion(connection: SqliteConnection): Promise<number> {

@@ -108,6 +108,16 @@ describe('DatabaseService', () => {
       expect((await database.getUnsentEvents()).toArray().map((row) => row['sent'])).toEqual(['false', 'error', 'pending']);
     });
 
+    it.each([
+      [[], false],
+      [['true', 'true'], false],
+      [['true', 'error'], true],
+      [['pending'], true],
+    ])('tells whether any queue row is unsent (rows %j: %s)', async (states, expected) => {
+      for (const sent of states) await database.executeTransaction('INSERT INTO PatrolEntries (sent) VALUES (?)', [sent]);
+      expect(await database.hasUnsentEvents()).toBe(expected);
+    });
+
     it('leaves PINs and tag codes out of the SOS-button diagnostic', async () => {
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       await database.executeTransaction("INSERT INTO SosButtonAssigningList (description, pwd, guardPin) VALUES ('Tag', 'secret', '1234')");

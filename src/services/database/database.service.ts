@@ -18,6 +18,7 @@ import { migrateDatabase } from './database-migration';
 import { OtherTabNotice } from './other-tab-notice';
 import { ConversionContext, convertBase64ToFiles } from './migration-conversions';
 import { ResultSet } from './result-set';
+import type { StoredWithEvent } from './stored-with-event';
 import { CURRENT_DATABASE_VERSION } from './schema';
 import * as eventDeletion from './stores/event-deletion-store';
 import * as eventQueue from './stores/event-queue-store';
@@ -158,6 +159,10 @@ export class DatabaseService implements DatabaseExecutor {
     return eventQueue.getUnsentEvents(this);
   }
 
+  hasUnsentEvents(): Promise<boolean> {
+    return eventQueue.hasUnsentEvents(this);
+  }
+
   getAllSosButtonAssigningListEvents(): Promise<ResultSet> {
     return getAllSosButtonAssigningListEvents(this);
   }
@@ -253,8 +258,19 @@ export class DatabaseService implements DatabaseExecutor {
 
   private readonly eventBus = inject(EventBusService);
 
-  addEvent(record: eventQueue.QueuedEventRecord): Promise<ResultSet> {
-    return eventQueue.addEvent(this, this.eventStoreEffects(), record);
+  /**
+   * Queues an event; what `together` names is stored in the same transaction: the scan-history row
+   * of its code, its form answers and its incident rows (stamped with the event's user, time and GUID).
+   */
+  addEvent(record: eventQueue.QueuedEventRecord, together: StoredWithEvent = {}): Promise<ResultSet> {
+    const { scan, formData, incident } = together;
+    return eventQueue.addEvent(this, this.eventStoreEffects(), record, {
+      before: scan ? [scanHistory.scanInsert(record.guardId, scan.code, record.timestamp)] : [],
+      after: [
+        ...(formData !== undefined ? [eventQueue.formDataUpdate(record, formData)] : []),
+        ...(incident ? incidents.incidentInserts(incident.codes, record.timestamp, incident.attachment, incident.extraInfoMask, incident.describe, record.TX_GUID) : []),
+      ],
+    });
   }
 
   addMMEEventAndResources(record: eventQueue.QueuedEventRecord, resources: readonly mediaRows.MediaResourceItem[]): Promise<ResultSet[]> {
@@ -367,6 +383,10 @@ export class DatabaseService implements DatabaseExecutor {
 
   getIncidentEvent(txGuid: unknown): Promise<ResultSet> {
     return incidents.getIncidentEvent(this, txGuid);
+  }
+
+  markIncidentSent(txGuid: unknown): Promise<void> {
+    return incidents.markIncidentSent(this, txGuid);
   }
 
   updatePatrolIncidents(code: unknown, txGuid: unknown, sent: unknown): Promise<void> {
@@ -521,6 +541,10 @@ export class DatabaseService implements DatabaseExecutor {
 
   getCheckpointByID(id: unknown, type: unknown): Promise<ResultSet> {
     return checkpointStore.getCheckpointByID(this, id, type);
+  }
+
+  getCheckpointCodesIn(text: string): Promise<unknown[]> {
+    return checkpointStore.getCheckpointCodesIn(this, text);
   }
 
   getBranchCheckpoints(): Promise<ResultSet> {

@@ -55,6 +55,17 @@ export const SCHEMA_TABLES: readonly { name: string; columns: string }[] = [
   { name: 'MME_PatrolEvents', columns: 'type, resource, TX_GUID' },
 ];
 
+/**
+ * Indexes of the current schema, made at every opening when missing (old files gain them with no
+ * version step). The send queue and the answer handling find an event by its `TX_GUID`, and a scan
+ * its checkpoint by code, which without an index read the whole table each time.
+ */
+export const SCHEMA_INDEXES: readonly { name: string; sql: string }[] = [
+  { name: 'PatrolEntries_TX_GUID', sql: 'CREATE INDEX IF NOT EXISTS PatrolEntries_TX_GUID ON PatrolEntries (TX_GUID)' },
+  // A scanned code is looked up as it is first.
+  { name: 'Checkpoints_code', sql: 'CREATE INDEX IF NOT EXISTS Checkpoints_code ON Checkpoints (code)' },
+];
+
 export function createTableSql(table: { name: string; columns: string }): string {
   return `CREATE TABLE IF NOT EXISTS ${table.name} (${table.columns})`;
 }

@@ -165,7 +165,8 @@ export class EventAnswerService {
   private async incidentAccepted(row: QueueRow, sameGuard: boolean): Promise<void> {
     let incidents;
     try {
-      await this.db.updateEvent(row.TX_GUID, 'true', '');
+      // The queue row and its incident rows, one commit: never one marked sent without the other.
+      await this.db.markIncidentSent(row.TX_GUID);
       incidents = (await this.db.getIncidentEvent(row.TX_GUID)).toArray();
     } catch (error) {
       console.error('Marking the incident sent failed', error);
@@ -173,7 +174,6 @@ export class EventAnswerService {
       return;
     }
     EventQueueState.status = 'OK';
-    for (const incident of incidents) await this.db.updatePatrolIncidents(incident['code'], row.TX_GUID, 'true');
     this.bus.publish('unsent_events');
     await this.rebuildSchedules();
     const assigned = incidents.some((incident) => String(incident['assigned_code']) !== 'null') || (row.qrpoint_id !== null && row.qrpoint_id !== undefined && row.qrpoint_id !== '');

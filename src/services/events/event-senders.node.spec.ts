@@ -2,6 +2,7 @@ import '@angular/compiler';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GUARD } from '../../../backoffice/src/testing/stand-in';
 import { AppConfig } from '../../app/app-config';
+import { EventQueueState } from '../../app/state/event-queue.state';
 import { IncidentDraftState } from '../../app/state/incident-draft.state';
 import { FilesystemService, PATROL_FOLDER } from '../core/filesystem.service';
 import type { MmeRecord } from '../database/report-records';
@@ -116,6 +117,15 @@ describe('event senders against the stand-in', () => {
       expect(incidentRequests).toHaveLength(1);
       expect(received.find((entry) => entry.txGuid === media['TX_GUID'])?.body).toMatchObject({ mme_type_mask: 1, message: 'See photo' });
       expect((await bed.db.getIncidentEvent(incident['TX_GUID'])).toArray().map((row) => row['sent'])).toEqual(['true', 'true']);
+    });
+
+    it('marks an accepted incident and its rows sent in one commit: a row that cannot be marked leaves the event unsent', async () => {
+      await bed.db.executeTransaction("CREATE TRIGGER refuse BEFORE UPDATE ON Patrol_Incidents BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      events.createEvent({ snapshot: 'INCIDENT', value: '---', incidentCodes: ['FIRE'], attachment: { mme: null, code: null, codeType: null, pointsName: '' } });
+      await until(() => expect(error).toHaveBeenCalledWith('Marking the incident sent failed', expect.anything()));
+      expect(await sentStates()).toEqual(['false']);
+      expect(EventQueueState.status).toBe('OK');
     });
 
     it('keeps the e-mail choice with the incident it was made for, however late it is sent', async () => {

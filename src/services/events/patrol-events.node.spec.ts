@@ -113,6 +113,20 @@ describe('patrol events', () => {
       }
     });
 
+    // One action is one commit: a part that cannot be stored leaves none of the others behind.
+    it.each([
+      ['a found beacon, whose scan-history row goes first', { snapshot: 'BEACONFOUND', value: 'AA:BB' }, 'PatrolEntries'],
+      ['an incident, whose rows follow its queue row', { snapshot: 'INCIDENT', value: '---', incidentCodes: ['FIRE'], attachment: { mme: null, code: null, codeType: null, pointsName: '' } }, 'Patrol_Incidents'],
+    ])('keeps nothing of %s when one of its rows cannot be stored', async (_case, event, refusing) => {
+      await bed.signIn({ onPatrol: true });
+      bed.setOnline(false);
+      await bed.db.executeTransaction(`CREATE TRIGGER refuse BEFORE INSERT ON ${refusing} BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await events.createEvent(event);
+      expect(error).toHaveBeenCalledWith('createEvent', event.snapshot, expect.anything());
+      for (const table of ['PatrolEntries', 'ScanHistory', 'Patrol_Incidents']) expect(await bed.db.executeTransaction(`SELECT * FROM ${table}`)).toHaveProperty('rows.length', 0);
+    });
+
     it('still sends the event when the schedule rebuild fails', async () => {
       await bed.signIn();
       bed.get(ScheduleManipulatorService).createSchedules = () => Promise.reject(new Error('no routes'));

@@ -36,8 +36,9 @@ export class ScanService {
       return false;
     }
     try {
-      const codes = (await this.db.getBranchCheckpoints()).toArray().map((row) => row['code']);
-      const code = matchQrCode(outcome.text, codes);
+      // An exact match wins and is found by the index; only without one are the contained codes sought.
+      const equal = (await this.db.getCheckpointByCode(outcome.text)).toArray().map((row) => row['code']);
+      const code = matchQrCode(outcome.text, equal) ?? matchQrCode(outcome.text, await this.db.getCheckpointCodesIn(outcome.text));
       if (code === null) {
         await this.messages.showalert(error, unrecognised);
         return false;

@@ -15,6 +15,7 @@ import { NativeStorageService } from '../core/native-storage.service';
 import type { GuardModel } from '../core/stored-defaults';
 import { DatabaseService } from '../database/database.service';
 import type { MmeRecord } from '../database/report-records';
+import type { StoredWithEvent } from '../database/stored-with-event';
 import type { QueuedEventRecord } from '../database/stores/event-queue-store';
 import { alarmNumbers, alarmText, type EmergencySettings } from './alarm-sms';
 import { EventAnswerService, RUVI_ZUZI_TX_GUID_KEY } from './event-answers.service';
@@ -71,7 +72,7 @@ export class SubmitEventsService {
       void this.storage.set<GuardModel>('guardModel', { onPatrol: false }).catch((error: unknown) => console.error(error));
       this.trySendingEvents(txGuid);
     } else if (event.snapshot === 'INCIDENT') {
-      await this.storeIncidentCodes(event);
+      this.storeIncidentCodes(event);
     } else if (!postedDirectly) {
       this.trySendingEvents(txGuid);
     }
@@ -182,16 +183,22 @@ export class SubmitEventsService {
     if (kind === 'FINISH') BleFeatureState.firstBluetoothMessage = true;
     if (kind === 'SP_ALERT') return this.ruviZuziAlert(event);
     if (kind === 'MME') return this.storeMultimedia(event);
-    await this.db.addEvent(queued(event));
+    await this.db.addEvent(queued(event), this.incidentRows(event));
     await this.finishEventProcessing(event);
   }
 
-  /** Scan history first: the queue row is written only once the scan is. */
+  /** The scan-history row, the queue row and the form's answers, in one transaction. */
   private async storeScan(event: EventRecord, code: unknown, answers?: string | null): Promise<void> {
-    await this.db.addScan(event.guardId, code, event.timestamp);
-    await this.db.addEvent(queued(event));
-    if (answers !== undefined) await this.db.updateEventWithFormData(event, answers);
+    await this.db.addEvent(queued(event), { scan: { code }, ...(answers !== undefined ? { formData: answers } : {}), ...this.incidentRows(event) });
     await this.finishEventProcessing(event);
+  }
+
+  /** An incident's rows, one per ticked code, stored with its event so neither is kept without the other. */
+  private incidentRows(event: EventRecord): StoredWithEvent {
+    if (event.snapshot !== 'INCIDENT') return {};
+    return {
+      incident: { codes: event.incidentCodes ?? [], attachment: event.attachment, extraInfoMask: event.attachment?.mme ? 1 : 0, describe: getIncDescr },
+    };
   }
 
   private async storeMultimedia(event: EventRecord): Promise<void> {
@@ -206,14 +213,9 @@ export class SubmitEventsService {
     await this.finishEventProcessing(event);
   }
 
-  private async storeIncidentCodes(event: EventRecord): Promise<void> {
+  /** After an incident is stored with its rows: its send, a fresh draft, and the event of its media. */
+  private storeIncidentCodes(event: EventRecord): void {
     const withMedia = event.attachment?.mme ? 1 : 0;
-    try {
-      await this.db.addIncidentEvent(event.incidentCodes ?? [], event.timestamp, event.attachment, withMedia, getIncDescr, event.TX_GUID);
-    } catch (error) {
-      console.error('Storing the incident codes failed', error);
-      return;
-    }
     this.trySendingEvents(event.TX_GUID as string);
     IncidentDraftState.checkedCodes = [];
     // The flag went with this incident; the next one starts unticked.

@@ -1,3 +1,4 @@
+import { matchQrCode } from '../../events/qr-code-match';
 import { DatabaseService } from '../database.service';
 import type { DatabaseTestBed } from '../fixtures/database-test-bed';
 import { openStoreDatabase } from '../fixtures/open-store-database';
@@ -21,6 +22,13 @@ describe('checkpoints store', () => {
     beforeEach(async () => {
       const codes = ['123', 'nfc_123', 'A123', '1234', '123 ', '_123x', 'nfc_ABCD', 'ABCD', 'nfc_1_3', 'x%', 'a\\b', '', null];
       await database.addCheckpoint({ data: codes.map((code, i) => wire(i + 1, code)) });
+    });
+
+    // The scan asks for the codes inside its text instead of reading every row; the code it picks must not change.
+    it.each(['123', 'tag 1234 here', 'nfc_ABCD', 'x%y', '---', '', 'nothing', 'a\\b!'])('the codes inside %j pick what all codes pick', async (text) => {
+      const all = (await database.getBranchCheckpoints()).toArray().map((row) => row['code']);
+      const equal = (await database.getCheckpointByCode(text)).toArray().map((row) => row['code']);
+      expect(matchQrCode(text, equal) ?? matchQrCode(text, await database.getCheckpointCodesIn(text))).toBe(matchQrCode(text, all));
     });
 
     it.each([

@@ -29,7 +29,7 @@ const CHECKPOINT_FIELDS: readonly (readonly [wire: string, column: string])[] = 
 /** The indoor columns are set by the sync alone, never by the single-row update. */
 const UPDATED_FIELDS = CHECKPOINT_FIELDS.filter(([, column]) => !['id', 'indoor_enabled', 'indoor_floor'].includes(column));
 
-const REPLACE_CHECKPOINT = `INSERT OR REPLACE INTO Checkpoints (${CHECKPOINT_FIELDS.map(([, c]) => c).join(', ')}) VALUES (${placeholders(CHECKPOINT_FIELDS)})`;
+export const REPLACE_CHECKPOINT = `INSERT OR REPLACE INTO Checkpoints (${CHECKPOINT_FIELDS.map(([, c]) => c).join(', ')}) VALUES (${placeholders(CHECKPOINT_FIELDS)})`;
 const UPDATE_CHECKPOINT = `UPDATE Checkpoints SET ${UPDATED_FIELDS.map(([, c]) => `${c} = ?`).join(', ')} WHERE id = ?`;
 
 export const VIRTUAL_CHECKPOINT_TYPE = 'vrpoint';
@@ -76,6 +76,12 @@ export function getCheckpointByCode(db: DatabaseExecutor, code: unknown): Promis
 
 export function getCheckpointByID(db: DatabaseExecutor, id: unknown, type: unknown): Promise<ResultSet> {
   return db.executeTransaction('SELECT * FROM Checkpoints WHERE id = ? AND type = ? ORDER BY rowid', [id, type]);
+}
+
+/** The stored codes contained in a scanned text, in row order; the codes only, not whole rows. */
+export async function getCheckpointCodesIn(db: DatabaseExecutor, text: string): Promise<unknown[]> {
+  const contained = await db.executeTransaction("SELECT code FROM Checkpoints WHERE code <> '' AND instr(?, code) > 0 ORDER BY rowid", [text]);
+  return contained.toArray().map((row) => row['code']);
 }
 
 export function getBranchCheckpoints(db: DatabaseExecutor): Promise<ResultSet> {

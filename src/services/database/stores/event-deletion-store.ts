@@ -21,8 +21,14 @@ export function deleteEvent(db: DatabaseExecutor, txGuid: unknown): Promise<Resu
   ]);
 }
 
-/** Trims the oldest sent rows beyond the queue's size; completes with nothing when no trim is due. */
+/**
+ * Trims the oldest sent rows beyond the queue's size; completes with nothing when no trim is due.
+ * It runs after every stored event: whether the queue is over its size is asked by stepping to the
+ * row past it (a cost that does not grow with the queue), and only then are the rows counted.
+ */
 export async function deleteOldEvent(db: DatabaseExecutor): Promise<ResultSet | undefined> {
+  const over = await db.executeTransaction('SELECT 1 FROM PatrolEntries LIMIT 1 OFFSET ?', [EVENT_QUEUE_TRIM_ROWS]);
+  if (over.rows.length === 0) return undefined;
   const count = Number((await db.executeTransaction('SELECT COUNT(*) AS count FROM PatrolEntries')).rows.item(0)['count']);
   if (count <= EVENT_QUEUE_TRIM_ROWS) return undefined;
   return db.executeTransaction(

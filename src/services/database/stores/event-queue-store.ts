@@ -63,12 +63,12 @@ export interface EventStoreEffects {
 
 const ALL_COLUMNS =
   'PIN, PatrolID, GuardID, Snapshot, eventTimestamp, accuracy, latitude, longitude, posTimestamp, scan, sent, formPending, formData, rssi, TX_GUID, qrpoint_id, errorMessage, userType';
-const INSERT_ROW = `INSERT INTO PatrolEntries (${ALL_COLUMNS}) VALUES (${ALL_COLUMNS.split(', ').map(() => '?').join(', ')})`;
+export const QUEUE_ROW_INSERT = `INSERT INTO PatrolEntries (${ALL_COLUMNS}) VALUES (${ALL_COLUMNS.split(', ').map(() => '?').join(', ')})`;
 
 function eventInsert(record: QueuedEventRecord): BatchEntry {
   const formPending = record.form !== null && record.form !== undefined && !isMissingArgument(record.form.id);
   return [
-    INSERT_ROW,
+    QUEUE_ROW_INSERT,
     [
       record.PIN, record.patrolId, record.guardId, record.snapshot, record.timestamp, record.accuracy, record.latitude,
       record.longitude, record.posTimestamp, record.value, 'false', formPending, '', record.rssi ?? NO_RSSI,
@@ -97,16 +97,46 @@ function refuseWithoutGuard(operation: string, record: QueuedEventRecord): Promi
   return isMissingArgument(record.guardId) ? missingArgument(`${operation}: ERROR empty guardId`) : null;
 }
 
-/** Queues an event with `sent` "false"; a RuviZuzi alert is refused while the last one reads "sent". */
-export async function addEvent(db: DatabaseExecutor, effects: EventStoreEffects, record: QueuedEventRecord): Promise<ResultSet> {
+/**
+ * Rows stored in the same transaction as an event (its scan-history row before it; its form answers
+ * and incident rows after it), so that one action is one durable commit: all of it or none.
+ */
+export interface EventCompanions {
+  before?: readonly BatchEntry[];
+  after?: readonly BatchEntry[];
+}
+
+/**
+ * Queues an event with `sent` "false"; a RuviZuzi alert is refused while the last one reads "sent".
+ * Completes with the result of the event's insert.
+ */
+export async function addEvent(
+  db: DatabaseExecutor,
+  effects: EventStoreEffects,
+  record: QueuedEventRecord,
+  companions: EventCompanions = {},
+): Promise<ResultSet> {
   const refused = refuseWithoutGuard('addEvent', record);
   if (refused) return refused;
   if (record.snapshot === 'SP_ALERT') {
     if (effects.web.getItem(RUVI_ZUZI_EVENT_STATUS_KEY) === RUVI_ZUZI_SENT) throw ALREADY_ADDED;
     effects.web.setItem(RUVI_ZUZI_EVENT_STATUS_KEY, RUVI_ZUZI_PENDING);
   }
-  const [sql, params] = eventInsert(record);
-  const result = await withWrappedFailure(db.executeTransaction(sql, params));
+  const before = companions.before ?? [];
+  const after = companions.after ?? [];
+  let result: ResultSet;
+  if (before.length === 0 && after.length === 0) {
+    const [sql, params] = eventInsert(record);
+    result = await withWrappedFailure(db.executeTransaction(sql, params));
+  } else {
+    try {
+      result = (await db.sqlBatch([...before, eventInsert(record), ...after]))[before.length];
+    } catch (error) {
+      console.error('addEvent', error);
+      effects.alertStoreFailure();
+      throw wrappedFailure(error);
+    }
+  }
   effects.publishLatestAction(latestActionOf(record));
   if (record.snapshot === 'MME') clearAttachedCheckpoint();
   if (record.snapshot === 'INCIDENT') clearIncidentDraft();
@@ -150,7 +180,7 @@ export async function addOrUpdateRuviZuziEvent(
   row: QueueRowRecord,
 ): Promise<ResultSet> {
   const result = await withWrappedFailure(
-    db.executeTransaction(INSERT_ROW, [
+    db.executeTransaction(QUEUE_ROW_INSERT, [
       row.PIN, row.PatrolID, row.GuardID, row.Snapshot, row.eventTimestamp, row.accuracy, row.latitude, row.longitude,
       row.posTimestamp, row.scan, 'true', 'false', '', NO_RSSI, row.TX_GUID, '', '', 'client',
     ]),
@@ -162,6 +192,11 @@ export async function addOrUpdateRuviZuziEvent(
 /** Queue rows not yet accepted by the server ("false", "error", "pending"), in queue order. */
 export function getUnsentEvents(db: DatabaseExecutor): Promise<ResultSet> {
   return db.executeTransaction("SELECT * FROM PatrolEntries WHERE sent IS NOT 'true' ORDER BY id");
+}
+
+/** Whether any row is unsent; reads one row at most, however long the queue. */
+export async function hasUnsentEvents(db: DatabaseExecutor): Promise<boolean> {
+  return (await db.executeTransaction("SELECT 1 FROM PatrolEntries WHERE sent IS NOT 'true' LIMIT 1")).rows.length > 0;
 }
 
 export function getNextUnsentEvent(db: DatabaseExecutor, id: unknown): Promise<ResultSet> {
@@ -227,8 +262,13 @@ export function updateEvent(db: DatabaseExecutor, txGuid: unknown, sent: unknown
   return withWrappedFailure(db.executeTransaction('UPDATE PatrolEntries SET sent = ?, errorMessage = ? WHERE TX_GUID = ?', [sent, errorMessage, txGuid]));
 }
 
+/** The statement that records a form's answers on its event. */
+export function formDataUpdate(record: { TX_GUID?: unknown }, formData: unknown): BatchEntry {
+  return ['UPDATE PatrolEntries SET formPending = ?, formData = ? WHERE TX_GUID = ?', ['false', formData, record.TX_GUID]];
+}
+
 export function updateEventWithFormData(db: DatabaseExecutor, record: { TX_GUID?: unknown }, formData: unknown): Promise<ResultSet> {
-  return db.executeTransaction('UPDATE PatrolEntries SET formPending = ?, formData = ? WHERE TX_GUID = ?', ['false', formData, record.TX_GUID]);
+  return db.executeTransaction(...formDataUpdate(record, formData));
 }
 
 /** Parks the user's queued rows after its PIN changed on the server. */

@@ -1,9 +1,14 @@
-import type { DatabaseExecutor } from '../database-executor';
+import type { BatchEntry, DatabaseExecutor } from '../database-executor';
 import type { ResultSet } from '../result-set';
+
+/** The statement of one scan's row, for a batch that stores it with its event. */
+export function scanInsert(guardId: unknown, code: unknown, timestamp: unknown): BatchEntry {
+  return ['INSERT INTO ScanHistory (guardId, check_code, timestamp) VALUES (?, ?, ?)', [guardId, code, timestamp]];
+}
 
 /** Records one scan; two scans in the same millisecond are two rows. */
 export function addScan(db: DatabaseExecutor, guardId: unknown, code: unknown, timestamp: unknown): Promise<ResultSet> {
-  return db.executeTransaction('INSERT INTO ScanHistory (guardId, check_code, timestamp) VALUES (?, ?, ?)', [guardId, code, timestamp]).catch((error: unknown) => {
+  return db.executeTransaction(...scanInsert(guardId, code, timestamp)).catch((error: unknown) => {
     console.error('addScan', error);
     throw error;
   });

@@ -65,6 +65,17 @@ describe('wipes', () => {
     expect(bed.platform.alerts.shown).toEqual([]);
   });
 
+  it('wipes the other tables one by one when the one transaction of the logout wipe fails', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await (await bed.raw()).transaction([{ sql: "CREATE TRIGGER forms_kept BEFORE DELETE ON Forms BEGIN SELECT RAISE(ABORT, 'kept'); END" }]);
+    database.ClearDB();
+    await vi.waitFor(async () => expect((await leftRows())['Checkpoints']).toBe(0));
+    await vi.waitFor(async () => expect((await leftRows())['ScanHistory']).toBe(0));
+    expect((await leftRows())['Forms']).toBe(2);
+    expect((await leftRows())['PatrolEntries']).toBe(3);
+    expect(bed.platform.alerts.shown.map((shown) => shown.subHeader)).toContain('Failed to clear local Database');
+  });
+
   it('shows that the logout wipe could not run on a closed database', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     database.dbObject = null;

@@ -17,33 +17,56 @@ function unreportedWipe(db: DatabaseExecutor, name: string, sql: string, params?
   );
 }
 
+/** The statement of each wipe. */
+const WIPE_SQL = {
+  clearFormImages: 'DELETE FROM FormImages',
+  clearLanguages: 'DELETE FROM Languages',
+  clearSites: 'DELETE FROM Sites',
+  clearClients: 'DELETE FROM Clients',
+  clearTableMessages: 'DELETE FROM Messages',
+  clearTableRoute_Points: 'DELETE FROM Route_Points',
+  clearTableRoute_Headers: 'DELETE FROM Route_Headers',
+  clearTableForms: 'DELETE FROM Forms',
+  clearTableSosButtons: 'DELETE FROM SosButtons',
+  clearTableSosButtonAssigningList: "DELETE FROM SosButtonAssigningList WHERE status = 'true'",
+  clearTableCheckpoints: 'DELETE FROM Checkpoints',
+  clearTableIncident: 'DELETE FROM Incident',
+  clearTablePatrolEntries: "DELETE FROM PatrolEntries WHERE sent = 'true'",
+  clearTablePatrolIncidents: "DELETE FROM Patrol_Incidents WHERE sent = 'true'",
+  clearTablePoint_Assignment: "DELETE FROM Point_Assignment WHERE sent = 'true'",
+  clearTableErrorHistory: 'DELETE FROM ErrorHistory',
+  clearTableBeacons_NotLost: 'DELETE FROM Beacons_NotLost',
+  clearTableTracking: "DELETE FROM Tracking WHERE status = 'sent'",
+  clearScanHistory: 'DELETE FROM ScanHistory',
+} as const;
+
 export const clearFormImages = (db: DatabaseExecutor): Promise<void> =>
-  reportedWipe(db, 'clearFormImages', 'DELETE FROM FormImages').then(() => undefined);
-export const clearLanguages = (db: DatabaseExecutor) => reportedWipe(db, 'clearLanguages', 'DELETE FROM Languages');
-export const clearSites = (db: DatabaseExecutor) => reportedWipe(db, 'clearSites', 'DELETE FROM Sites');
-export const clearClients = (db: DatabaseExecutor) => reportedWipe(db, 'clearClients', 'DELETE FROM Clients');
-export const clearTableMessages = (db: DatabaseExecutor) => reportedWipe(db, 'clearTableMessages', 'DELETE FROM Messages');
-export const clearTableRoute_Points = (db: DatabaseExecutor) => reportedWipe(db, 'clearTableRoute_Points', 'DELETE FROM Route_Points');
-export const clearTableRoute_Headers = (db: DatabaseExecutor) => reportedWipe(db, 'clearTableRoute_Headers', 'DELETE FROM Route_Headers');
-export const clearTableForms = (db: DatabaseExecutor) => reportedWipe(db, 'clearTableForms', 'DELETE FROM Forms');
-export const clearTableSosButtons = (db: DatabaseExecutor) => reportedWipe(db, 'clearTableSosButtons', 'DELETE FROM SosButtons');
+  reportedWipe(db, 'clearFormImages', WIPE_SQL.clearFormImages).then(() => undefined);
+export const clearLanguages = (db: DatabaseExecutor) => reportedWipe(db, 'clearLanguages', WIPE_SQL.clearLanguages);
+export const clearSites = (db: DatabaseExecutor) => reportedWipe(db, 'clearSites', WIPE_SQL.clearSites);
+export const clearClients = (db: DatabaseExecutor) => reportedWipe(db, 'clearClients', WIPE_SQL.clearClients);
+export const clearTableMessages = (db: DatabaseExecutor) => reportedWipe(db, 'clearTableMessages', WIPE_SQL.clearTableMessages);
+export const clearTableRoute_Points = (db: DatabaseExecutor) => reportedWipe(db, 'clearTableRoute_Points', WIPE_SQL.clearTableRoute_Points);
+export const clearTableRoute_Headers = (db: DatabaseExecutor) => reportedWipe(db, 'clearTableRoute_Headers', WIPE_SQL.clearTableRoute_Headers);
+export const clearTableForms = (db: DatabaseExecutor) => reportedWipe(db, 'clearTableForms', WIPE_SQL.clearTableForms);
+export const clearTableSosButtons = (db: DatabaseExecutor) => reportedWipe(db, 'clearTableSosButtons', WIPE_SQL.clearTableSosButtons);
 export const clearTableSosButtonAssigningList = (db: DatabaseExecutor) =>
-  reportedWipe(db, 'clearTableSosButtonAssigningList', "DELETE FROM SosButtonAssigningList WHERE status = 'true'");
+  reportedWipe(db, 'clearTableSosButtonAssigningList', WIPE_SQL.clearTableSosButtonAssigningList);
 export const clearTableCheckpoints = (db: DatabaseExecutor): Promise<string> =>
-  reportedWipe(db, 'clearTableCheckpoints', 'DELETE FROM Checkpoints').then(() => 'ok');
-export const clearTableIncident = (db: DatabaseExecutor) => reportedWipe(db, 'clearTableIncident', 'DELETE FROM Incident');
+  reportedWipe(db, 'clearTableCheckpoints', WIPE_SQL.clearTableCheckpoints).then(() => 'ok');
+export const clearTableIncident = (db: DatabaseExecutor) => reportedWipe(db, 'clearTableIncident', WIPE_SQL.clearTableIncident);
 
 export const clearTablePatrolEntries = (db: DatabaseExecutor) =>
-  unreportedWipe(db, 'clearTablePatrolEntries', "DELETE FROM PatrolEntries WHERE sent = 'true'");
+  unreportedWipe(db, 'clearTablePatrolEntries', WIPE_SQL.clearTablePatrolEntries);
 export const clearTablePatrolIncidents = (db: DatabaseExecutor) =>
-  unreportedWipe(db, 'clearTablePatrolIncidents', "DELETE FROM Patrol_Incidents WHERE sent = 'true'");
+  unreportedWipe(db, 'clearTablePatrolIncidents', WIPE_SQL.clearTablePatrolIncidents);
 export const clearTablePoint_Assignment = (db: DatabaseExecutor) =>
-  unreportedWipe(db, 'clearTablePoint_Assignment', "DELETE FROM Point_Assignment WHERE sent = 'true'");
-export const clearTableErrorHistory = (db: DatabaseExecutor) => unreportedWipe(db, 'clearTableErrorHistory', 'DELETE FROM ErrorHistory');
-export const clearTableBeacons_NotLost = (db: DatabaseExecutor) => unreportedWipe(db, 'clearTableBeacons_NotLost', 'DELETE FROM Beacons_NotLost');
+  unreportedWipe(db, 'clearTablePoint_Assignment', WIPE_SQL.clearTablePoint_Assignment);
+export const clearTableErrorHistory = (db: DatabaseExecutor) => unreportedWipe(db, 'clearTableErrorHistory', WIPE_SQL.clearTableErrorHistory);
+export const clearTableBeacons_NotLost = (db: DatabaseExecutor) => unreportedWipe(db, 'clearTableBeacons_NotLost', WIPE_SQL.clearTableBeacons_NotLost);
 /** Position reports not yet accepted stay queued, like the rows of every other queue. */
-export const clearTableTracking = (db: DatabaseExecutor) => unreportedWipe(db, 'clearTableTracking', "DELETE FROM Tracking WHERE status = 'sent'");
-export const clearScanHistory = (db: DatabaseExecutor) => unreportedWipe(db, 'clearScanHistory', 'DELETE FROM ScanHistory');
+export const clearTableTracking = (db: DatabaseExecutor) => unreportedWipe(db, 'clearTableTracking', WIPE_SQL.clearTableTracking);
+export const clearScanHistory = (db: DatabaseExecutor) => unreportedWipe(db, 'clearScanHistory', WIPE_SQL.clearScanHistory);
 
 /** Deletes the log rows stored before the given time (whole seconds); nothing reported, failures logged. */
 export function ClearLogError(db: DatabaseExecutor, beforeSeconds: number): Promise<void> {
@@ -53,24 +76,41 @@ export function ClearLogError(db: DatabaseExecutor, beforeSeconds: number): Prom
 /** The text of the alert shown when the logout wipe cannot even begin. */
 export const CLEAR_DB_FAILED = 'Failed to clear local Database';
 
+/** The wipes of the logout, each also run alone when the one transaction fails. */
+const LOGOUT_WIPES: readonly (readonly [sql: string, wipe: (db: DatabaseExecutor) => Promise<unknown>])[] = [
+  [WIPE_SQL.clearTablePatrolEntries, clearTablePatrolEntries],
+  [WIPE_SQL.clearTableErrorHistory, clearTableErrorHistory],
+  [WIPE_SQL.clearTableMessages, clearTableMessages],
+  [WIPE_SQL.clearTableIncident, clearTableIncident],
+  [WIPE_SQL.clearFormImages, clearFormImages],
+  [WIPE_SQL.clearTablePatrolIncidents, clearTablePatrolIncidents],
+  [WIPE_SQL.clearTablePoint_Assignment, clearTablePoint_Assignment],
+  [WIPE_SQL.clearTableCheckpoints, clearTableCheckpoints],
+  [WIPE_SQL.clearTableRoute_Points, clearTableRoute_Points],
+  [WIPE_SQL.clearTableRoute_Headers, clearTableRoute_Headers],
+  [WIPE_SQL.clearTableBeacons_NotLost, clearTableBeacons_NotLost],
+  [WIPE_SQL.clearTableForms, clearTableForms],
+  [WIPE_SQL.clearTableSosButtons, clearTableSosButtons],
+  [WIPE_SQL.clearTableSosButtonAssigningList, clearTableSosButtonAssigningList],
+  [WIPE_SQL.clearClients, clearClients],
+  [WIPE_SQL.clearTableTracking, clearTableTracking],
+  [WIPE_SQL.clearSites, clearSites],
+  [WIPE_SQL.clearScanHistory, clearScanHistory],
+];
+
 /**
  * The logout wipe: every table loses what the server already has or can send again; unsent queue
- * rows, media, languages and the log stay. The wipes are separate transactions started together,
- * queued behind one enclosing transaction whose failure alone is shown; nothing is reported.
+ * rows, media, languages and the log stay. All of it is one transaction (one commit instead of
+ * eighteen). When that fails, its alert is shown and each wipe is tried on its own, so that a table
+ * that cannot be emptied does not keep the others' rows; nothing is reported to the caller.
  */
 export function ClearDB(db: DatabaseExecutor, alert: (title: string, subtitle: string) => void): void {
-  db.sqlBatch([]).catch((error: unknown) => {
+  db.sqlBatch(LOGOUT_WIPES.map(([sql]) => [sql] as const)).catch((error: unknown) => {
     alert('Error', CLEAR_DB_FAILED);
     console.error('ClearDB', error);
+    // Reported wipes have logged their failure already; the rest of the wipe goes on.
+    for (const [, wipe] of LOGOUT_WIPES) wipe(db).catch(() => undefined);
   });
-  const wipes = [
-    clearTablePatrolEntries, clearTableErrorHistory, clearTableMessages, clearTableIncident, clearFormImages,
-    clearTablePatrolIncidents, clearTablePoint_Assignment, clearTableCheckpoints, clearTableRoute_Points,
-    clearTableRoute_Headers, clearTableBeacons_NotLost, clearTableForms, clearTableSosButtons,
-    clearTableSosButtonAssigningList, clearClients, clearTableTracking, clearSites, clearScanHistory,
-  ];
-  // Reported wipes have logged their failure already; the rest of the wipe goes on.
-  for (const wipe of wipes) wipe(db).catch(() => undefined);
 }
 
 /** Empties the reference tables before a full download; `Sites`, the queues and the histories stay. */
