@@ -13,4 +13,6 @@ export const environment: BuildSettings = {
   mapTileUrl: '',
   fingerprintClientSecret: 'guardfpk',
   demoPortalUrl: 'http://127.0.0.1:8100/portal',
+  // A placeholder: demo builds talk only to the simulated tag.
+  sosTagAccessCode: '000000',
 };
