@@ -32,7 +32,14 @@ export class SosCountdownService {
   private readonly beeper = inject(DIALOGS);
   private readonly events = inject(SubmitEventsService);
 
-  async open(owner: SosCountdownOwner): Promise<void> {
+  /** `onEnd` runs once however the countdown ends: PANIC made or cancelled. */
+  async open(owner: SosCountdownOwner, options: { onEnd?: () => void } = {}): Promise<void> {
+    let endReported = false;
+    const reportEnd = (): void => {
+      if (endReported) return;
+      endReported = true;
+      options.onEnd?.();
+    };
     // An unreadable record must not stop the alarm: the countdown runs, and only a PIN can cancel it.
     let guard: GuardModel | null = null;
     let guardRead = true;
@@ -71,10 +78,12 @@ export class SosCountdownService {
     };
     const panic = (): void => {
       ended = true;
+      reportEnd();
       void this.createPanic();
     };
     const cancelled = (): void => {
       ended = true;
+      reportEnd();
       stopCounting();
       void this.messages.showtoast(sosCanceled, 'top');
     };

@@ -47,7 +47,7 @@ export class SimulatedSosTag implements BleCentral {
   inRange = true;
   expectedCode = '';
   private failConnects = 0;
-  private failWrites = new Set<string>();
+  private readonly failWrites = new Map<string, number>();
   private readonly writes: TagWrite[] = [];
   private link: Subject<BleLinkReport> | null = null;
   private readonly presses = new Subject<Uint8Array>();
@@ -146,8 +146,9 @@ export class SimulatedSosTag implements BleCentral {
     this.failConnects = count;
   }
 
-  failNextWrite(entry: string): void {
-    this.failWrites.add(entry);
+  /** The next `count` writes to this entry fail. */
+  failNextWrite(entry: string, count = 1): void {
+    this.failWrites.set(entry, (this.failWrites.get(entry) ?? 0) + count);
   }
 
   written(): TagWrite[] {
@@ -173,7 +174,11 @@ export class SimulatedSosTag implements BleCentral {
   private async take(address: string, service: string, characteristic: string, bytes: Uint8Array, withResponse: boolean): Promise<void> {
     this.requireLink(address);
     const entry = entryOf(service, characteristic);
-    if (this.failWrites.delete(entry)) throw new Error(`simulated write failure on ${entry}`);
+    const failures = this.failWrites.get(entry) ?? 0;
+    if (failures > 0) {
+      this.failWrites.set(entry, failures - 1);
+      throw new Error(`simulated write failure on ${entry}`);
+    }
     if (entry === 'accessCode') {
       const code = new TextDecoder().decode(bytes);
       this.writes.push({ entry, hex: '', withResponse, at: Date.now(), codeMatched: code === this.expectedCode });

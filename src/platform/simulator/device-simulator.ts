@@ -138,7 +138,7 @@ export class DeviceSimulator {
         press: () => this.sosTag.press(),
         written: () => this.sosTag.written(),
         failNextConnects: (count) => this.sosTag.failNextConnects(count),
-        failNextWrite: (entry) => this.sosTag.failNextWrite(entry),
+        failNextWrite: (entry, count) => this.sosTag.failNextWrite(entry, count),
         drop: () => this.sosTag.drop(),
       },
     };
@@ -211,7 +211,7 @@ export interface DeviceSimulatorControl {
     press(): boolean;
     written(): TagWrite[];
     failNextConnects(count: number): void;
-    failNextWrite(entry: string): void;
+    failNextWrite(entry: string, count?: number): void;
     drop(): void;
   };
 }
