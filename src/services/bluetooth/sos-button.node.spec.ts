@@ -2,6 +2,7 @@ import '@angular/compiler';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SosButtonState } from '../../app/state/sos-button.state';
 import { SosCountdownService } from '../../components/footer/sos-countdown.service';
+import type { ShownDialog } from '../../components/footer/testing/shown-dialogs';
 import { fakeClock } from './testing/beacon-bed';
 import { SosTagBed, TAG_DESCRIPTION, TAG_MAC } from './testing/sos-tag-bed';
 import { CONNECT_DEADLINE_MS, CONNECT_RETRIES } from './sos-button.service';
@@ -169,5 +170,68 @@ describe('SOS tag connection', () => {
     await bed.settle();
     expect(bed.service.status2Show.value).toBe('Disconnected');
     expect(bed.tag.isConnected()).toBe(false);
+  });
+});
+
+describe('SOS tag press to alarm', () => {
+  let bed!: SosTagBed;
+  afterEach(async () => bed.stop());
+
+  const CANCEL_EVENT = 0;
+  const PROMPT_CANCEL = 0;
+  const PROMPT_ENTER = 1;
+
+  /** Off patrol, connected, the first press after connecting already made: the next press opens the countdown. */
+  async function pressed(pin: string) {
+    fakeClock(NOW);
+    bed = await SosTagBed.start({ autoEnabled: true }, { onPatrol: false, PIN: pin });
+    await bed.pipeline.platform.store.setItem('emergencySettings', { smsPhone1: '0712345678', smsPhone2: '', smsPhone3: '' });
+    await bed.initAndConnect();
+    bed.tag.press();
+    bed.tag.press();
+    await bed.settle();
+    expect(bed.countdowns.countdowns).toHaveLength(1);
+    return bed.countdowns.countdowns[0];
+  }
+  const panics = async () => (await bed.pipeline.queueRows()).filter((row) => row['Snapshot'] === 'PANIC');
+
+  it('left alone, one PANIC "---" at 30 s off patrol and the alarm SMS; the toggle is cleared', async () => {
+    await pressed('');
+    await bed.advance(29000);
+    expect(await panics()).toEqual([]);
+    await bed.advance(1000);
+    const rows = await panics();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]['scan']).toBe('---');
+    expect(bed.pipeline.sms.outbox().map((sms) => sms.numbers)).toEqual([['0712345678']]);
+    expect(bed.service.alerting).toBe(false);
+    await bed.advance(60000);
+    expect(await panics()).toHaveLength(1);
+  });
+
+  it.each([
+    ['without a PIN, Cancel Event', '', async (countdown: ShownDialog) => countdown.tap(CANCEL_EVENT), 0],
+    ['the right PIN', 'a1b2', async (countdown: ShownDialog) => {
+      await countdown.tap(CANCEL_EVENT);
+      await bed.countdowns.prompts[0].tap(PROMPT_ENTER, 'A1B2');
+    }, 0],
+    ['a wrong PIN', 'a1b2', async (countdown: ShownDialog) => {
+      await countdown.tap(CANCEL_EVENT);
+      await bed.countdowns.prompts[0].tap(PROMPT_ENTER, '9999');
+      expect(bed.countdowns.prompts[0].open).toBe(true);
+    }, 1],
+    ['the prompt\'s Cancel', 'a1b2', async (countdown: ShownDialog) => {
+      await countdown.tap(CANCEL_EVENT);
+      await bed.countdowns.prompts[0].tap(PROMPT_CANCEL);
+    }, 1],
+  ])('%s ends with %i PANIC and the toggle cleared', async (_case, pin, act, expected) => {
+    const countdown = await pressed(pin);
+    await bed.advance(3000);
+    await act(countdown);
+    const beepsThen = bed.dialogs.beeps().length;
+    await bed.advance(30000);
+    expect(await panics()).toHaveLength(expected);
+    if (expected === 1 && _case !== 'a wrong PIN') expect(bed.dialogs.beeps()).toHaveLength(beepsThen);
+    expect(bed.service.alerting).toBe(false);
   });
 });

@@ -1,5 +1,7 @@
 import { vi } from 'vitest';
 import { SosButtonState } from '../../../app/state/sos-button.state';
+import { CountdownDialogs } from '../../../components/footer/countdown-dialogs';
+import { ShownDialogs } from '../../../components/footer/testing/shown-dialogs';
 import { BLE_CENTRAL } from '../../../platform/ble-central/ble-central.port';
 import { SimulatedSosTag } from '../../../platform/ble-central/sos-tag.simulated';
 import { DIALOGS } from '../../../platform/dialogs/dialogs.port';
@@ -20,6 +22,8 @@ export const TAG_DESCRIPTION = 'Front desk tag';
 export class SosTagBed {
   readonly tag = new SimulatedSosTag();
   readonly dialogs = new SimulatedDialogs();
+  /** The alarm countdown and its PIN prompt as the guard sees them. */
+  readonly countdowns = new ShownDialogs();
   readonly alerts: string[] = [];
   gateRuns = 0;
   pipeline!: PipelineBed;
@@ -35,6 +39,7 @@ export class SosTagBed {
         { provide: BLE_CENTRAL, useValue: bed.tag },
         { provide: SOS_TAG_ACCESS_CODE, useValue: TEST_ACCESS_CODE },
         { provide: DIALOGS, useValue: bed.dialogs },
+        { provide: CountdownDialogs, useValue: bed.countdowns },
       ],
     });
     await bed.pipeline.signIn(guard);
