@@ -11,6 +11,7 @@ import type { GuardModel } from '../../core/stored-defaults';
 import { PipelineBed } from '../../events/testing/pipeline-bed';
 import { BeaconFunctionsService } from '../beacon-functions.service';
 import { SOS_TAG_ACCESS_CODE, SosButtonService, type SosButtonSettings } from '../sos-button.service';
+import { SosTagAssignService } from '../sos-tag-assign.service';
 import { restoreBeaconState } from './beacon-bed';
 
 /** A stand-in code: tests never see the build's own. */
@@ -28,7 +29,7 @@ export class SosTagBed {
   gateRuns = 0;
   pipeline!: PipelineBed;
 
-  static async start(settings: SosButtonSettings, guard: Partial<GuardModel> = { onPatrol: false }): Promise<SosTagBed> {
+  static async start(settings: SosButtonSettings, guard: Partial<GuardModel> = { onPatrol: false }, knownTag = true): Promise<SosTagBed> {
     restoreBeaconState();
     const bed = new SosTagBed();
     bed.tag.mac = TAG_MAC;
@@ -44,12 +45,16 @@ export class SosTagBed {
     });
     await bed.pipeline.signIn(guard);
     bed.pipeline.setOnline(false);
-    await bed.pipeline.db.addSosButton([{ mac_address: TAG_MAC, description: TAG_DESCRIPTION, password: 'x', beacon_type: 'spotypal' }]);
+    if (knownTag) await bed.pipeline.db.addSosButton([{ mac_address: TAG_MAC, description: TAG_DESCRIPTION, password: 'x', beacon_type: 'spotypal' }]);
     const stored = (await bed.pipeline.platform.store.getItem('sosButtonSettings')) as object | null;
     await bed.pipeline.platform.store.setItem('sosButtonSettings', { ...(stored ?? {}), macAddress: TAG_MAC, iosAddress: '', ...settings });
     vi.spyOn(bed.pipeline.get(BeaconFunctionsService), 'updateAutoCondition').mockImplementation(async () => void bed.gateRuns++);
     vi.spyOn(bed.pipeline.get(MessageService), 'showalert').mockImplementation(async (title, text) => void bed.alerts.push(`${title} / ${text}`));
     return bed;
+  }
+
+  get assign(): SosTagAssignService {
+    return this.pipeline.get(SosTagAssignService);
   }
 
   get service(): SosButtonService {
