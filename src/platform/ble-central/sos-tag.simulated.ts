@@ -41,7 +41,7 @@ export const SIMULATED_CONNECT_FAIL_MS = 1500;
  */
 export class SimulatedSosTag implements BleCentral {
   name = 'spotypal';
-  mac = 'C4:7C:8D:6A:0F:21';
+  mac = 'C4:7C:8D:6A:11:01';
   rssi = -50;
   batteryByte = 100;
   inRange = true;
