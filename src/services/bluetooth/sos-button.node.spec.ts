@@ -163,6 +163,21 @@ describe('SOS tag connection', () => {
     expect(bed.service.callingDevice).toBe(false);
   });
 
+  it('Bluetooth off while connected shows and stores "Disconnected" and resets the central; back on, it reconnects only when automatic', async () => {
+    await start({ autoEnabled: true });
+    await bed.initAndConnect();
+    bed.service.status = 'ForcedToDisconnect';
+    bed.service.disconnectOrError(TAG_MAC, TAG_DESCRIPTION);
+    await bed.settle();
+    expect(bed.service.status2Show.value).toBe('Disconnected');
+    expect((await bed.stored()).status).toBe('Disconnected');
+    expect(bed.tag.isConnected()).toBe(false);
+    bed.service.bluetoothChangeStatus();
+    await bed.advance(4000);
+    expect(bed.tag.isConnected()).toBe(true);
+    expect(bed.service.status2Show.value).toBe('Connected');
+  });
+
   it('a connect request while connected disconnects', async () => {
     await start({ autoEnabled: true });
     await bed.initAndConnect();
