@@ -137,7 +137,8 @@ export class SosbuttonPage {
     this.assign.searchForPatrol();
     this.searchingDevices.set(true);
     setTimeout(() => {
-      void this.assign.stopSearching4Patrol().finally(() => {
+      const end = this.platform === 'ios' ? this.assign.stopSearching4PatrolIos() : this.assign.stopSearching4Patrol();
+      void end.finally(() => {
         this.searchingDevices.set(false);
         void indicator.dismiss();
       });

@@ -46,6 +46,10 @@ export class SimulatedSosTag implements BleCentral {
   batteryByte = 100;
   inRange = true;
   expectedCode = '';
+  /** The identifier an iOS phone knows the tag by; used as its address when `reportsMac` is false. */
+  iosIdentifier = '6F1C2B3A-4D5E-4F60-8A7B-9C0D1E2F3A4B';
+  /** True as on Android (adverts carry the MAC address), false as on iOS. */
+  reportsMac = true;
   private failConnects = 0;
   private readonly failWrites = new Map<string, number>();
   private readonly writes: TagWrite[] = [];
@@ -54,9 +58,9 @@ export class SimulatedSosTag implements BleCentral {
   private connects = 0;
   private scanning = 0;
 
-  /** The platform address the app connects with: the MAC address, as on Android. */
+  /** The platform address the app connects with. */
   get address(): string {
-    return this.mac;
+    return this.reportsMac ? this.mac : this.iosIdentifier;
   }
 
   scan(): Observable<BleAdvert> {

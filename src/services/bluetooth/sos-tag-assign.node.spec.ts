@@ -86,4 +86,26 @@ describe('SOS tag search and assignment', () => {
     expect(SosButtonState.knownDevices).toEqual([]);
     expect(received()).toEqual([expect.objectContaining({ ACTION: 'delete', MACADDRESS: TAG_MAC })]);
   });
+
+  describe('on iOS, where adverts carry no MAC address', () => {
+    it.each([
+      [true, 'the own-tag search reads the MAC address once and makes the company tag this phone\'s tag'],
+      [false, 'the search for new tags lists the tag by its MAC address with its identifier'],
+    ])('known %s: %s', async (known) => {
+      fakeClock(NOW);
+      bed = await SosTagBed.start({ autoEnabled: false, macAddress: '' }, { onPatrol: false }, known, 'ios');
+      if (known) bed.assign.searchForPatrol();
+      else bed.assign.searchForAssign();
+      await bed.advance(4000);
+      expect(bed.tag.connectAttempts()).toBe(1);
+      expect(bed.tag.isConnected()).toBe(false);
+      if (known) {
+        await bed.assign.stopSearching4PatrolIos();
+        expect(await bed.stored()).toMatchObject({ macAddress: TAG_MAC, iosAddress: bed.tag.iosIdentifier });
+        expect(bed.service.MACAddress2Show.value).toBe(TAG_MAC);
+      } else {
+        expect(bed.assign.sosButtonList.value).toEqual([{ macAddress: TAG_MAC, rssi: -50, iosAddress: bed.tag.iosIdentifier }]);
+      }
+    });
+  });
 });

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Subscription } from 'rxjs';
 import { SosButtonState } from '../../app/state/sos-button.state';
 import { BLE_CENTRAL } from '../../platform/ble-central/ble-central.port';
+import { DEVICE_PLATFORM } from '../core/device-platform';
 import { MessageService } from '../core/message.service';
 import { NativeStorageService } from '../core/native-storage.service';
 import type { GuardModel } from '../core/stored-defaults';
@@ -9,7 +10,7 @@ import { DatabaseService } from '../database/database.service';
 import type { SosButtonAction, SosButtonEntry } from '../database/stores/sos-button-store';
 import { AssignSosButtonEventsService } from '../events/assign-sos-button-events.service';
 import { CALL_LENGTH_MS, CALL_START_DELAY_MS, CONNECT_RETRIES, CONNECT_RETRY_BASE_MS, SOS_TAG_ACCESS_CODE, SosButtonService } from './sos-button.service';
-import { SLEEP_MODE, ruriroData } from './sos-tag-gatt';
+import { SLEEP_MODE, macFromTagValue, ruriroData } from './sos-tag-gatt';
 
 /** One tag found by a search. */
 export interface FoundTag {
@@ -39,6 +40,7 @@ export class SosTagAssignService {
   private readonly messages = inject(MessageService);
   private readonly sender = inject(AssignSosButtonEventsService);
   private readonly accessCode = inject(SOS_TAG_ACCESS_CODE);
+  private readonly platform = inject(DEVICE_PLATFORM);
 
   searchingForAssign = false;
   searching4Patrol = false;
@@ -46,6 +48,10 @@ export class SosTagAssignService {
   readonly searchingForAssign2Show = new BehaviorSubject<boolean>(false);
   readonly assigningDevice2Show = new BehaviorSubject<boolean>(false);
   private scan: Subscription | null = null;
+  /** iOS: a brief connection reading a tag's MAC address runs. */
+  readingMacAddress = false;
+  /** iOS: the MAC address of every tag read so far, by the platform's identifier, for the app's life. */
+  private readonly iosDevices = new Map<string, string>();
 
   private get found(): FoundTag[] {
     return SosButtonState.devicesFound as FoundTag[];
@@ -74,6 +80,10 @@ export class SosTagAssignService {
   }
 
   searchForAssign(): void {
+    if (this.platform === 'ios') {
+      this.startScan((advert) => this.iosAdvert(advert));
+      return;
+    }
     this.searchingForAssign = true;
     this.searchingForAssign2Show.next(true);
     this.sosButtonList.next([]);
@@ -101,6 +111,10 @@ export class SosTagAssignService {
     }
     this.searching4Patrol = true;
     SosButtonState.devicesFound = [];
+    if (this.platform === 'ios') {
+      this.startScan((advert) => this.iosAdvert(advert));
+      return;
+    }
     this.startScan(async (advert) => {
       if (!isTag(advert.name) || advert.rssi <= OWN_TAG_RSSI_FLOOR || advert.rssi >= 0) return;
       const mac = advert.address.toUpperCase();
@@ -109,14 +123,77 @@ export class SosTagAssignService {
     });
   }
 
+  /** iOS: tags are known by an identifier, so each one's MAC address is read once over a brief connection. */
+  private async iosAdvert(advert: { name: string; address: string; rssi: number }): Promise<void> {
+    if (!isTag(advert.name) || advert.rssi <= OWN_TAG_RSSI_FLOOR || advert.rssi >= 0) return;
+    const cached = this.iosDevices.get(advert.address);
+    if (cached) return this.showDevicesOnList({ macAddress: cached, rssi: advert.rssi, iosAddress: advert.address });
+    if (this.readingMacAddress) return;
+    const mac = await this.readMacAddress(advert.address);
+    if (!mac) return;
+    this.iosDevices.set(advert.address, mac);
+    await this.showDevicesOnList({ macAddress: mac, rssi: advert.rssi, iosAddress: advert.address });
+  }
+
+  async showDevicesOnList(entry: FoundTag): Promise<void> {
+    if (!this.isKnownOrSent(entry.macAddress) && !(await this.database.isInAssigningList(entry.macAddress))) {
+      if (this.merge({ macAddress: entry.macAddress, rssi: entry.rssi, iosAddress: entry.iosAddress })) this.sosButtonList.next([...this.found]);
+    }
+    if (!this.searching4Patrol) return;
+    const known = (SosButtonState.knownDevices as SosButtonEntry[]).find((tag) => tag.macAddress === entry.macAddress);
+    if (known) this.merge({ macAddress: entry.macAddress, rssi: entry.rssi, description: String(known.description ?? ''), iosAddress: entry.iosAddress });
+  }
+
+  /** Connects, writes the access code, reads the MAC address and closes; null when any step fails. */
+  readMacAddress(address: string): Promise<string | null> {
+    this.readingMacAddress = true;
+    return new Promise((resolve) => {
+      let done = false;
+      const finish = (mac: string | null) => {
+        if (done) return;
+        done = true;
+        link.unsubscribe();
+        void this.central.close(address).catch(() => undefined);
+        this.readingMacAddress = false;
+        resolve(mac);
+      };
+      const link = this.central.connect(address).subscribe({
+        next: async (report) => {
+          if (report.kind !== 'connected') {
+            console.error('Reading an SOS tag address: no connection');
+            return finish(null);
+          }
+          try {
+            await this.central.write(address, ruriroData.accessCode.service, ruriroData.accessCode.characteristic, new TextEncoder().encode(this.accessCode));
+            finish(macFromTagValue(await this.central.read(address, ruriroData.mac.service, ruriroData.mac.characteristic)));
+          } catch {
+            console.error('Reading an SOS tag address failed');
+            finish(null);
+          }
+        },
+        error: () => finish(null),
+      });
+    });
+  }
+
   /** The strongest known tag found becomes this phone's tag. */
   async stopSearching4Patrol(): Promise<void> {
+    return this.endOwnTagSearch(false);
+  }
+
+  /** As on Android, but only when the strongest tag found is a company tag. */
+  async stopSearching4PatrolIos(): Promise<void> {
+    return this.endOwnTagSearch(true);
+  }
+
+  private async endOwnTagSearch(strongestMustBeKnown: boolean): Promise<void> {
     if (!this.searching4Patrol) return;
     this.found.sort((a, b) => b.rssi - a.rssi);
     this.stopScan();
     this.searching4Patrol = false;
     const chosen = this.found[0];
     if (!chosen) return;
+    if (strongestMustBeKnown && !(SosButtonState.knownDevices as SosButtonEntry[]).some((tag) => tag.macAddress === chosen.macAddress)) return;
     this.sosButton.MACAddress2Show.next(chosen.macAddress);
     this.sosButton.description2Show.next(chosen.description ?? '');
     await this.storage.set('sosButtonSettings', { macAddress: chosen.macAddress, iosAddress: chosen.iosAddress ?? null }).catch((error: unknown) => console.error('Storing the chosen SOS tag failed', error));
@@ -142,7 +219,7 @@ export class SosTagAssignService {
     }
     const device = { address: SosButtonState.iosAddressToAssign, description: SosButtonState.description, macAddress: SosButtonState.macAddressToAssign };
     await this.storage.set('sosButtonSettings', { device }).catch((error: unknown) => console.error('Storing the assigned SOS tag failed', error));
-    this.confirm(device.macAddress);
+    this.confirm(this.platform === 'ios' ? device.address : device.macAddress);
     await this.queueAssign();
   }
 

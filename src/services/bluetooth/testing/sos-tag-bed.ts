@@ -6,6 +6,7 @@ import { BLE_CENTRAL } from '../../../platform/ble-central/ble-central.port';
 import { SimulatedSosTag } from '../../../platform/ble-central/sos-tag.simulated';
 import { DIALOGS } from '../../../platform/dialogs/dialogs.port';
 import { SimulatedDialogs } from '../../../platform/dialogs/dialogs.simulated';
+import type { DevicePlatform } from '../../core/device-platform';
 import { MessageService } from '../../core/message.service';
 import type { GuardModel } from '../../core/stored-defaults';
 import { PipelineBed } from '../../events/testing/pipeline-bed';
@@ -29,13 +30,14 @@ export class SosTagBed {
   gateRuns = 0;
   pipeline!: PipelineBed;
 
-  static async start(settings: SosButtonSettings, guard: Partial<GuardModel> = { onPatrol: false }, knownTag = true): Promise<SosTagBed> {
+  static async start(settings: SosButtonSettings, guard: Partial<GuardModel> = { onPatrol: false }, knownTag = true, platform: DevicePlatform = 'android'): Promise<SosTagBed> {
     restoreBeaconState();
     const bed = new SosTagBed();
     bed.tag.mac = TAG_MAC;
     bed.tag.expectedCode = TEST_ACCESS_CODE;
+    bed.tag.reportsMac = platform !== 'ios';
     bed.pipeline = await PipelineBed.start({
-      platform: 'android',
+      platform,
       providers: [
         { provide: BLE_CENTRAL, useValue: bed.tag },
         { provide: SOS_TAG_ACCESS_CODE, useValue: TEST_ACCESS_CODE },
@@ -46,6 +48,7 @@ export class SosTagBed {
     await bed.pipeline.signIn(guard);
     bed.pipeline.setOnline(false);
     if (knownTag) await bed.pipeline.db.addSosButton([{ mac_address: TAG_MAC, description: TAG_DESCRIPTION, password: 'x', beacon_type: 'spotypal' }]);
+    await bed.pipeline.db.getSosButtonDevices(SosButtonState.knownDevices);
     const stored = (await bed.pipeline.platform.store.getItem('sosButtonSettings')) as object | null;
     await bed.pipeline.platform.store.setItem('sosButtonSettings', { ...(stored ?? {}), macAddress: TAG_MAC, iosAddress: '', ...settings });
     vi.spyOn(bed.pipeline.get(BeaconFunctionsService), 'updateAutoCondition').mockImplementation(async () => void bed.gateRuns++);
