@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { BehaviorSubject, Subscription } from 'rxjs';
+import { BehaviorSubject, Subject, Subscription } from 'rxjs';
 import { BleFeatureState } from '../../app/state/ble-feature.state';
 import { SosButtonState } from '../../app/state/sos-button.state';
 import { environment } from '../../environments/environment';
@@ -68,6 +68,8 @@ export class SosButtonService {
   readonly battery2Show = new BehaviorSubject<number | null>(0);
   readonly MACAddress2Show = new BehaviorSubject<string | null>('');
   readonly description2Show = new BehaviorSubject<string>('');
+  /** Bluetooth or location is off: searches and assignments in progress are over. */
+  readonly radiosLost = new Subject<void>();
 
   /** Holds the beep timer and the PIN prompt of the newest countdown. */
   private readonly countdownOwner: SosCountdownOwner = { soundInterval: null, alert: null };
@@ -351,6 +353,7 @@ export class SosButtonService {
     this.callingDevice = false;
     this.disconnecting = false;
     SosButtonState.assigningDevice = false;
+    this.radiosLost.next();
     await this.store({ status: 'Disconnected' });
   }
 

@@ -87,6 +87,14 @@ describe('SOS tag search and assignment', () => {
     expect(received()).toEqual([expect.objectContaining({ ACTION: 'delete', MACADDRESS: TAG_MAC })]);
   });
 
+  it('Bluetooth found off ends a running search and releases the assignment', async () => {
+    await searchNewTag();
+    SosButtonState.assigningDevice = true;
+    await bed.service.disconnectInitializations();
+    expect([bed.assign.searchingForAssign2Show.value, bed.assign.sosButtonList.value, SosButtonState.assigningDevice]).toEqual([false, null, false]);
+    expect(bed.tag.isScanning()).toBe(false);
+  });
+
   describe('on iOS, where adverts carry no MAC address', () => {
     it.each([
       [true, 'the own-tag search reads the MAC address once and makes the company tag this phone\'s tag'],

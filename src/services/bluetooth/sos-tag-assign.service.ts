@@ -53,6 +53,17 @@ export class SosTagAssignService {
   /** iOS: the MAC address of every tag read so far, by the platform's identifier, for the app's life. */
   private readonly iosDevices = new Map<string, string>();
 
+  constructor() {
+    this.sosButton.radiosLost.subscribe(() => {
+      this.stopScan();
+      this.sosButtonList.next(null);
+      this.searchingForAssign = false;
+      this.searchingForAssign2Show.next(false);
+      this.searching4Patrol = false;
+      this.assigningDevice2Show.next(false);
+    });
+  }
+
   private get found(): FoundTag[] {
     return SosButtonState.devicesFound as FoundTag[];
   }
