@@ -16,10 +16,16 @@ const settings = {
   mapTileUrl: setting('APP_MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
   fingerprintClientSecret: setting('APP_FINGERPRINT_SECRET', 'guardfpk'),
   demoPortalUrl: setting('APP_DEMO_PORTAL_URL', 'https://portal.example.com'),
+  sosTagAccessCode: setting('APP_SOS_TAG_ACCESS_CODE', ''),
 };
 
 if (!settings.httprequest.startsWith('https://')) {
   console.error('APP_SERVICE_URL must be an https:// address');
+  process.exit(1);
+}
+
+if (settings.sosTagAccessCode !== '' && !/^[0-9]{6}$/.test(settings.sosTagAccessCode)) {
+  console.error('APP_SOS_TAG_ACCESS_CODE must be six digits');
   process.exit(1);
 }
 

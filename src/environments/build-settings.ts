@@ -21,4 +21,6 @@ export interface BuildSettings {
   readonly fingerprintClientSecret: string;
   /** Web portal where the demo account's events can be seen. */
   readonly demoPortalUrl: string;
+  /** The access code SOS tags expect as their first write: a secret, never logged or shown. */
+  readonly sosTagAccessCode: string;
 }

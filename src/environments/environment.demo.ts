@@ -14,4 +14,6 @@ export const environment: BuildSettings = {
   fingerprintClientSecret: 'guardfpk',
   // The stand-in serving the app answers the portal address too, on whatever port it was started.
   demoPortalUrl: new URL('/portal', globalThis.location?.origin ?? 'http://127.0.0.1:8100').href,
+  // A placeholder: demo builds talk only to the simulated tag.
+  sosTagAccessCode: '000000',
 };

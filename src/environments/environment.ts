@@ -14,4 +14,5 @@ export const environment: BuildSettings = {
   mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   fingerprintClientSecret: 'guardfpk',
   demoPortalUrl: 'https://portal.example.com',
+  sosTagAccessCode: '',
 };

@@ -1,3 +1,4 @@
+import { environment } from '../environments/environment';
 import { EnvironmentProviders, Provider, inject, provideAppInitializer } from '@angular/core';
 import { BARCODE_SCANNER } from './barcode-scanner/barcode-scanner.port';
 import { APP_LIFECYCLE } from './app-lifecycle/app-lifecycle.port';
@@ -32,6 +33,7 @@ import { SECURE_STORE } from './secure-store/secure-store.port';
 import { DIALOGS } from './dialogs/dialogs.port';
 import { APP_LAUNCHER } from './app-launcher/app-launcher.port';
 import { EDDYSTONE_SCANNER } from './eddystone/eddystone.port';
+import { BLE_CENTRAL } from './ble-central/ble-central.port';
 import { IBEACON_RADIO } from './ibeacon/ibeacon.port';
 import { VIBRATION } from './vibration/vibration.port';
 import { AUDIO_MEDIA } from './audio/audio.port';
@@ -66,6 +68,12 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
     { provide: EDDYSTONE_SCANNER, useFactory: () => inject(DeviceSimulator).eddystone },
     { provide: VIBRATION, useFactory: () => inject(DeviceSimulator).vibration },
     { provide: AUDIO_MEDIA, useFactory: () => inject(DeviceSimulator).audioMedia(inject(FILES)) },
+    // No Web Bluetooth in the browsers this runs in: the simulated tag's central serves.
+    { provide: BLE_CENTRAL, useFactory: () => {
+      const tag = inject(DeviceSimulator).sosTag;
+      tag.expectedCode = environment.sosTagAccessCode;
+      return tag;
+    } },
     { provide: EVENT_SEND_PAUSE_MS, useFactory: () => simulatedSendPauseMs(inject(WEB_STORAGE)) },
     provideAppInitializer(() => {
       const modals = inject(ModalPagesService);

@@ -40,6 +40,8 @@ import { NoAppLauncher } from './app-launcher/app-launcher.browser';
 import { APP_LAUNCHER } from './app-launcher/app-launcher.port';
 import { NoEddystoneScanner } from './eddystone/eddystone.browser';
 import { EDDYSTONE_SCANNER } from './eddystone/eddystone.port';
+import { BLE_CENTRAL } from './ble-central/ble-central.port';
+import { NoBleCentral } from './ble-central/ble-central.browser';
 import { NoIBeaconRadio } from './ibeacon/ibeacon.browser';
 import { IBEACON_RADIO } from './ibeacon/ibeacon.port';
 import { BrowserVibration } from './vibration/vibration.browser';
@@ -68,6 +70,7 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
     { provide: BARCODE_SCANNER, useFactory: () => new CameraBarcodeScanner() },
     { provide: IBEACON_RADIO, useFactory: () => new NoIBeaconRadio() },
     { provide: EDDYSTONE_SCANNER, useFactory: () => new NoEddystoneScanner() },
+    { provide: BLE_CENTRAL, useFactory: () => new NoBleCentral() },
     { provide: VIBRATION, useFactory: () => new BrowserVibration() },
     { provide: AUDIO_MEDIA, useFactory: () => new BrowserAudioMedia(inject(FILES)) },
   ];

@@ -6,62 +6,9 @@ import { defaultGuardModel } from '../../services/core/stored-defaults';
 import { EventRecord } from '../../services/events/event-record';
 import { SubmitEventsService } from '../../services/events/submit-events.service';
 import { TestPlatform } from '../../testing/test-platform';
-import { CountdownDialogs, DialogButton, OpenDialog } from './countdown-dialogs';
+import { CountdownDialogs } from './countdown-dialogs';
+import { ShownDialog, ShownDialogs } from './testing/shown-dialogs';
 import { SOS_COUNTDOWN_MS, SosCountdownOwner, SosCountdownService } from './sos-countdown.service';
-
-/** A dialog as the user sees it: its title over time, its buttons, whether it is open. */
-class ShownDialog implements OpenDialog {
-  titles: string[] = [];
-  open = true;
-  private close!: () => void;
-  private readonly done = new Promise<void>((resolve) => (this.close = resolve));
-
-  constructor(
-    title: string,
-    readonly buttons: DialogButton[],
-  ) {
-    this.titles.push(title);
-  }
-
-  setTitle(title: string): void {
-    this.titles.push(title);
-  }
-
-  async dismiss(): Promise<void> {
-    this.open = false;
-    this.close();
-  }
-
-  closed(): Promise<void> {
-    return this.done;
-  }
-
-  /** Taps a button; the dialog closes unless its handler keeps it open. */
-  async tap(index: number, input = ''): Promise<void> {
-    const kept = (await this.buttons[index].handler?.(input)) === false;
-    if (!kept) await this.dismiss();
-  }
-}
-
-class ShownDialogs implements Pick<CountdownDialogs, 'countdown' | 'prompt'> {
-  readonly countdowns: ShownDialog[] = [];
-  readonly prompts: ShownDialog[] = [];
-  /** A button tapped while the countdown is still opening: its buttons already answer then. */
-  tapWhileOpening: number | null = null;
-
-  async countdown(title: string, buttons: DialogButton[]): Promise<OpenDialog> {
-    const dialog = new ShownDialog(title, buttons);
-    this.countdowns.push(dialog);
-    if (this.tapWhileOpening !== null) await dialog.tap(this.tapWhileOpening);
-    return dialog;
-  }
-
-  async prompt(title: string, _input: string, _placeholder: string, buttons: DialogButton[]): Promise<OpenDialog> {
-    const dialog = new ShownDialog(title, buttons);
-    this.prompts.push(dialog);
-    return dialog;
-  }
-}
 
 const CANCEL_EVENT = 0;
 const SEND_NOW = 1;
@@ -221,6 +168,32 @@ describe('SosCountdownService', () => {
     await countdown.tap(CANCEL_EVENT);
     await dialogs.prompts[0].tap(PROMPT_ENTER, '');
     expect(countdown.open).toBe(true);
+    await vi.advanceTimersByTimeAsync(SOS_COUNTDOWN_MS);
+    expect(panics()).toHaveLength(1);
+  });
+
+  it.each([
+    ['PANIC', 'sosEvent', 'sosCanceled'],
+    ['MANDOWN', 'manDownEvent', 'manDownCanceled'],
+  ] as const)('%s: its own title and cancel toast, its own event, and the end reported once', async (kind, title, canceled) => {
+    const ends: string[] = [];
+    await TestBed.inject(SosCountdownService).open(owner, { kind, onEnd: () => ends.push('end') });
+    const left = dialogs.countdowns[0];
+    expect(left.titles[1]).toBe(`${title}30`);
+    await vi.advanceTimersByTimeAsync(SOS_COUNTDOWN_MS);
+    expect(created).toEqual([{ snapshot: kind, value: '---' }]);
+    await TestBed.inject(SosCountdownService).open(owner, { kind, onEnd: () => ends.push('end') });
+    await dialogs.countdowns[1].tap(CANCEL_EVENT);
+    expect(toasts).toEqual([canceled]);
+    expect(ends).toEqual(['end', 'end']);
+  });
+
+  it('opens with its English texts when the texts cannot be read, and still ends in PANIC', async () => {
+    vi.spyOn(TestBed.inject(MessageService), 'translateAll').mockRejectedValue(new Error('no language pack'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const countdown = await openWith('1234');
+    expect(countdown.titles[1]).toBe('SOS event will be sent in 30');
+    expect(countdown.buttons.map((button) => button.text)).toEqual(['Cancel Event', 'Send now']);
     await vi.advanceTimersByTimeAsync(SOS_COUNTDOWN_MS);
     expect(panics()).toHaveLength(1);
   });

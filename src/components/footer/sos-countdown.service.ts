@@ -12,7 +12,26 @@ export const SOS_BEEP_INTERVAL_MS = 1100;
 /** Beeps of the beep timer after the first one: ten in all. */
 export const SOS_BEEP_TICKS = 9;
 
-const TEXT_KEYS = ['sosEvent', 'cancelEvent', 'enterPin', 'cancel', 'sosCanceled', 'wrong-id', 'pin', 'sendNow'] as const;
+/** What differs between the SOS tag's alarm and the man-down clip's. */
+export type AlarmKind = 'PANIC' | 'MANDOWN';
+
+const TEXT_KEYS: Record<AlarmKind, readonly string[]> = {
+  PANIC: ['sosEvent', 'cancelEvent', 'enterPin', 'cancel', 'sosCanceled', 'wrong-id', 'pin', 'sendNow'],
+  MANDOWN: ['manDownEvent', 'cancelEvent', 'enterPin', 'cancel', 'manDownCanceled', 'wrong-id', 'pin', 'sendNow'],
+};
+
+/** Shown when the texts cannot be read: the alarm must open all the same. */
+const FALLBACK_TEXTS: Record<AlarmKind, readonly string[]> = {
+  PANIC: ['SOS event will be sent in ', 'Cancel Event', 'Enter PIN', 'Cancel', 'SOS event canceled', 'The ID entered is not valid', 'PIN', 'Send now'],
+  MANDOWN: ['Man Down event will be sent in ', 'Cancel Event', 'Enter PIN', 'Cancel', 'Man Down event canceled', 'The ID entered is not valid', 'PIN', 'Send now'],
+};
+
+export interface AlarmOptions {
+  /** PANIC (the default) or MANDOWN: the title, the cancel toast and the event made. */
+  kind?: AlarmKind;
+  /** Runs once however the countdown ends: event made or cancelled. */
+  onEnd?: () => void;
+}
 
 /** The screen object that opened a countdown: it holds the running beep timer and the last PIN prompt. */
 export interface SosCountdownOwner {
@@ -32,7 +51,14 @@ export class SosCountdownService {
   private readonly beeper = inject(DIALOGS);
   private readonly events = inject(SubmitEventsService);
 
-  async open(owner: SosCountdownOwner): Promise<void> {
+  async open(owner: SosCountdownOwner, options: AlarmOptions = {}): Promise<void> {
+    const kind = options.kind ?? 'PANIC';
+    let endReported = false;
+    const reportEnd = (): void => {
+      if (endReported) return;
+      endReported = true;
+      options.onEnd?.();
+    };
     // An unreadable record must not stop the alarm: the countdown runs, and only a PIN can cancel it.
     let guard: GuardModel | null = null;
     let guardRead = true;
@@ -43,7 +69,11 @@ export class SosCountdownService {
       console.error('SOS countdown: reading guardModel failed', error);
     }
     const pinSet = !guardRead || Boolean(guard?.PIN);
-    const [sosEvent, cancelEvent, enterPin, cancel, sosCanceled, wrongId, pin, sendNow] = await this.messages.translateAll(TEXT_KEYS);
+    const texts = await this.messages.translateAll(TEXT_KEYS[kind]).catch((error: unknown) => {
+      console.error('Alarm countdown: translating its texts failed', error);
+      return FALLBACK_TEXTS[kind];
+    });
+    const [sosEvent, cancelEvent, enterPin, cancel, sosCanceled, wrongId, pin, sendNow] = FALLBACK_TEXTS[kind].map((fallback, i) => texts[i] || fallback);
 
     let remainingMs = SOS_COUNTDOWN_MS;
     let beeps = 0;
@@ -71,10 +101,12 @@ export class SosCountdownService {
     };
     const panic = (): void => {
       ended = true;
-      void this.createPanic();
+      reportEnd();
+      void this.createAlarm(kind);
     };
     const cancelled = (): void => {
       ended = true;
+      reportEnd();
       stopCounting();
       void this.messages.showtoast(sosCanceled, 'top');
     };
@@ -185,11 +217,11 @@ export class SosCountdownService {
     }
   }
 
-  private async createPanic(): Promise<void> {
+  private async createAlarm(kind: AlarmKind): Promise<void> {
     try {
-      await this.events.createEvent({ snapshot: 'PANIC', value: '---' });
+      await this.events.createEvent({ snapshot: kind, value: '---' });
     } catch (error) {
-      console.error('Creating the PANIC event failed', error);
+      console.error(`Creating the ${kind} event failed`, error);
     }
   }
 }

@@ -30,6 +30,7 @@ import { SecureStore } from '../secure-store/secure-store.port';
 import { SimulatedEddystoneScanner } from '../eddystone/eddystone.simulated';
 import { SimulatedIBeaconRadio } from '../ibeacon/ibeacon.simulated';
 import { SimulatedVibration } from '../vibration/vibration.simulated';
+import { SimulatedSosTag, type TagWrite } from '../ble-central/sos-tag.simulated';
 import { BeaconField, type BeaconRadioKind, type ListedBeacon, type SimulatedBeacon } from './beacon-field';
 import { BrowserPositioning } from '../positioning/positioning.browser';
 import { SwitchedPositioning } from '../positioning/positioning.switched';
@@ -81,6 +82,8 @@ export class DeviceSimulator {
     this.simulatedAudio ??= new SimulatedAudioMedia(files);
     return this.simulatedAudio;
   }
+  /** The SOS tag near the phone, and the Bluetooth LE central that reaches it. */
+  readonly sosTag = new SimulatedSosTag();
 
   /** The typed control object that browser tests and the panel drive. */
   control(stores: PhoneStores, opener: ScreenOpener): DeviceSimulatorControl {
@@ -165,6 +168,15 @@ export class DeviceSimulator {
         ibeaconActivity: () => this.iBeacons.activity(),
       },
       vibration: { list: () => this.vibration.list() },
+      sosTag: {
+        set: (fields) => void Object.assign(this.sosTag, fields),
+        state: () => ({ name: this.sosTag.name, mac: this.sosTag.mac, rssi: this.sosTag.rssi, batteryByte: this.sosTag.batteryByte, inRange: this.sosTag.inRange, connected: this.sosTag.isConnected() }),
+        press: () => this.sosTag.press(),
+        written: () => this.sosTag.written(),
+        failNextConnects: (count) => this.sosTag.failNextConnects(count),
+        failNextWrite: (entry, count) => this.sosTag.failNextWrite(entry, count),
+        drop: () => this.sosTag.drop(),
+      },
     };
   }
 }
@@ -242,4 +254,15 @@ export interface DeviceSimulatorControl {
   };
   /** The vibration durations (ms) asked for so far. */
   vibration: { list(): number[] };
+  /** The SOS tag: its advertised name, MAC address, signal and battery byte, its button, what it was sent, and faults. */
+  sosTag: {
+    set(fields: Partial<Pick<SimulatedSosTag, 'name' | 'mac' | 'rssi' | 'batteryByte' | 'inRange'>>): void;
+    state(): { name: string; mac: string; rssi: number; batteryByte: number; inRange: boolean; connected: boolean };
+    /** False when no tag is connected to hear the press. */
+    press(): boolean;
+    written(): TagWrite[];
+    failNextConnects(count: number): void;
+    failNextWrite(entry: string, count?: number): void;
+    drop(): void;
+  };
 }

@@ -48,9 +48,11 @@ export function installSimulatorPanel(control: DeviceSimulatorControl, switches:
   const refresh = (): void => {
     beacons.refresh();
     const sms = control.sms.outbox().map((m) => `SMS ${m.numbers.join(',')}: ${m.text}`);
+    const tag = control.sosTag.state();
+    const tagLine = `SOS tag ${tag.name} ${tag.mac} ${tag.inRange ? `${tag.rssi} dBm` : 'out of range'}${tag.connected ? ' connected' : ''}`;
     const notes = control.notifications.list().map((n) => `Notice ${n.id}: ${n.text}`);
     log.textContent =
-      [`torch ${control.torch.isOn() ? 'on' : 'off'}`, `splash ${control.splash.isVisible() ? 'shown' : 'hidden'}`, ...sms, ...notes].join('\n');
+      [`torch ${control.torch.isOn() ? 'on' : 'off'}`, `splash ${control.splash.isVisible() ? 'shown' : 'hidden'}`, tagLine, ...sms, ...notes].join('\n');
   };
 
   const location = checkbox('Location', (on) => control.location.set(on));
@@ -80,6 +82,7 @@ export function installSimulatorPanel(control: DeviceSimulatorControl, switches:
         return label;
       },
     }),
+    button('Press SOS tag', () => void control.sosTag.press()),
     log,
   );
   host.append(toggle, body);
