@@ -6,6 +6,7 @@ import { blockingViolations } from './support/accessibility';
 import { AppUnderTest, newPhone, startAppUnderTest } from './support/app-under-test';
 import { Direction, opposite, serveDocumentsIn } from './support/document-direction';
 import { QUIET_PAGE, onDatabase, workerScript } from './support/phone-database';
+import { PLAIN_EVENTS, POSTJ, script } from './support/fault-script';
 import { SELECTORS } from './support/selectors';
 import { storeNativeItem } from './support/simulator';
 import { GUARD, receivedEvents } from './support/stand-in-api';
@@ -41,9 +42,10 @@ afterAll(async () => {
 const hebrew = readFileSync('backoffice/demo-data/languages/he.json', 'utf8');
 
 /** The guard on patrol on the home screen, the app drawn in the given direction by its own choice. */
-async function guardOnPatrol(direction: Direction, records: Record<string, unknown> = {}): Promise<Page> {
+async function guardOnPatrol(direction: Direction, records: Record<string, unknown> = {}, clockAt?: number): Promise<Page> {
   phone = await newPhone(app);
   const { page } = phone;
+  if (clockAt !== undefined) await page.clock.install({ time: clockAt });
   await serveDocumentsIn(page, opposite(direction));
   const hebrewFirst = async (p: Page) => {
     await p.evaluate((table) => window.deviceSimulator.files.write('he.json', table), hebrew);
@@ -92,5 +94,64 @@ describe('manual beacon scan', () => {
     await page.locator('[data-testid="beacon-scan-action"]').click();
     await page.locator(SELECTORS.homePage).waitFor();
     await expect.poll(async () => (await beaconScans()).slice(before), { timeout: 30000 }).toEqual([IBEACON_CODE]);
+  });
+});
+
+/** An hour of the stand-in's day: its demo routes start on that day. */
+function todayAt(hours: number): number {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate(), hours).getTime();
+}
+
+/** The timeline's entries as kind, colour and sent state, in screen order. */
+function timelineEntries(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-testid="timeline-entry"]')
+    .evaluateAll((all) => all.map((entry) => `${entry.getAttribute('data-kind')} ${entry.getAttribute('data-state')} ${entry.getAttribute('data-sent')}`));
+}
+
+async function guardTests(): Promise<string[]> {
+  return (await receivedEvents(app)).filter((event) => event.userId === GUARD.id && event.body['SNAPSHOT'] === 'TEST').map((event) => event.txGuid);
+}
+
+describe('timeline', () => {
+  it.each(['ltr', 'rtl'] as const)('shows the day in its colours, filters events out and in, and force-sends an unsent event (%s)', async (direction) => {
+    const page = await guardOnPatrol(direction, {}, todayAt(12));
+    // The first send of the test event is refused, so it stays unsent until forced.
+    await script(app, { path: POSTJ, command: PLAIN_EVENTS, status: 500 });
+    const sentBefore = (await guardTests()).length;
+    await page.locator('[data-testid="home-timeline"]').click();
+    // One entry per point of the strict routes, latest time of day first: the night watch's first point
+    // (22:00), the two evening points, the three morning points that have ended, the night watch's 02:00 point.
+    const open = 'schedule timeline-item-yellow false';
+    const ended = 'schedule timeline-item-red false';
+    const schedules = [open, open, open, ended, ended, ended, open];
+    await expect.poll(() => timelineEntries(page), { timeout: 20000 }).toEqual(schedules);
+
+    await page.locator('[data-testid="timeline-actions"]').click();
+    await page.locator('[data-testid="timeline-action-test"] .action-caption').click();
+    // The test event of noon stands between the evening and the morning.
+    await expect.poll(() => timelineEntries(page), { timeout: 20000 }).toEqual([open, open, open, 'event timeline-item-blue false', ended, ended, ended, open]);
+    expect(await page.locator('[data-kind="event"] .line').textContent()).toContain(' 12:0');
+    expect(await blockingViolations(page, 'timeline')).toEqual([]);
+    await page.screenshot({ path: `${ARTIFACTS}/timeline-${direction}.png` });
+
+    // The first box stands on the left of the line and the second on the right, in either direction.
+    const [first, second] = await page.locator('[data-testid="timeline-box"]').evaluateAll((boxes) => boxes.slice(0, 2).map((box) => box.getBoundingClientRect().left));
+    expect(first).toBeLessThan(second);
+
+    await page.locator('[data-testid="timeline-filter"]').click();
+    await page.locator('.select-alert .alert-checkbox-button').click();
+    await page.locator('.select-alert .alert-button:not(.alert-button-role-cancel)').click();
+    await expect.poll(() => timelineEntries(page), { timeout: 20000 }).toEqual(schedules);
+    await page.locator('[data-testid="timeline-filter"]').click();
+    await page.locator('.select-alert .alert-checkbox-button').click();
+    await page.locator('.select-alert .alert-button:not(.alert-button-role-cancel)').click();
+    await expect.poll(() => timelineEntries(page), { timeout: 20000 }).toHaveLength(8);
+
+    expect((await guardTests()).length).toBe(sentBefore);
+    await page.locator('[data-kind="event"] [data-testid="timeline-marker"]').click();
+    await page.locator('ion-alert .alert-button:not(.alert-button-role-cancel)').click();
+    await expect.poll(async () => (await guardTests()).length, { timeout: 30000 }).toBe(sentBefore + 1);
   });
 });
