@@ -155,3 +155,41 @@ describe('timeline', () => {
     await expect.poll(async () => (await guardTests()).length, { timeout: 30000 }).toBe(sentBefore + 1);
   });
 });
+
+describe('schedule checkpoints', () => {
+  it.each(['ltr', 'rtl'] as const)('counts the scans of the open night watch and draws the scripted route, then tells of no route (%s)', async (direction) => {
+    // Inside the first window of the night watch (22:00 to 02:00, the loading bay).
+    const page = await guardOnPatrol(direction, {}, todayAt(22) + 30 * 60000);
+    await page.evaluate(() => window.deviceSimulator.qr.nextScan('CP-HM-0002'));
+    await page.locator(SELECTORS.homeScan).click();
+    await expect.poll(async () => (await receivedEvents(app)).some((e) => e.userId === GUARD.id && e.body['SCANVALUE'] === 'CP-HM-0002'), { timeout: 30000 }).toBe(true);
+
+    // The reminder of the running night watch is closed first.
+    await page.locator('ion-alert', { hasText: 'night watch' }).locator('.alert-button').click();
+    await page.locator('[data-testid="home-timeline"]').click();
+    // The night watch's first point is done: green, with a double tick.
+    await expect.poll(() => timelineEntries(page).then((all) => all.filter((entry) => entry.startsWith('schedule'))[0]), { timeout: 20000 }).toBe(
+      'schedule timeline-item-green true',
+    );
+    await page.locator('[data-kind="schedule"] [data-testid="timeline-box"]').first().click();
+
+    const checkpoints = page.locator('[data-testid="timeline-info-checkpoint"]');
+    await expect.poll(() => checkpoints.evaluateAll((all) => all.map((c) => c.getAttribute('data-completed'))), { timeout: 20000 }).toEqual(['true', 'false']);
+    const scanned = (await page.locator('[data-testid="timeline-info-scanned"]').allTextContents()).map((t) => t.trim());
+    expect(scanned[1]).toMatch(/0\/1$/);
+
+    await page.evaluate(() =>
+      window.deviceSimulator.directions.script({ status: 'OK', path: [{ latitude: 35.3, longitude: -85 }, { latitude: 35.0455, longitude: -85.3095 }, { latitude: 35.0459, longitude: -85.30921 }] }),
+    );
+    await checkpoints.first().click();
+    await page.locator('[data-testid="timeline-info-map"].leaflet-container path[stroke="#0054e9"]').waitFor({ timeout: 20000 });
+    expect(await blockingViolations(page, 'timeline')).toEqual([]);
+    await page.screenshot({ path: `${ARTIFACTS}/timeline-info-${direction}.png` });
+
+    await checkpoints.nth(1).click();
+    await expect.poll(() => page.locator('ion-alert .alert-sub-title').textContent(), { timeout: 20000 }).toBe('ZERO_RESULTS: Could not calculate route.');
+    await page.locator('ion-alert .alert-button').click();
+    await page.locator('[data-testid="timeline-info-cancel"]').click();
+    await page.locator('[data-testid="page-timeline"]').waitFor();
+  });
+});

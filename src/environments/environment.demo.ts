@@ -11,6 +11,7 @@ export const environment: BuildSettings = {
   domain: 'VT',
   mapsApiKey: '',
   mapTileUrl: '',
+  directionsUrl: '',
   fingerprintClientSecret: 'guardfpk',
   demoPortalUrl: 'http://127.0.0.1:8100/portal',
 };

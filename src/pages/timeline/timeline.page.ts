@@ -200,11 +200,12 @@ export class TimelinePage {
       await this.messages.showalert(title, text);
       return;
     }
-    await this.openModal('ModaleventPage', { id: entry.TX_GUID });
+    await this.openModal('ModaleventPage', { id: entry.TX_GUID }, await this.messages.translateValue(`eventsPage.${entry.name}`));
   }
 
   async showInfo(item: string, startSchedule: number | undefined, endSchedule: number | undefined): Promise<void> {
-    await this.openModal('TimelineInfoPage', { item: JSON.parse(item), startSchedule, endSchedule });
+    const header = JSON.parse(item) as { description?: unknown };
+    await this.openModal('TimelineInfoPage', { item: header, startSchedule, endSchedule }, String(header.description ?? ''));
   }
 
   async eventSent(item: string, sent: boolean, click: Event): Promise<void> {
@@ -248,11 +249,11 @@ export class TimelinePage {
     return index % 2 === 1;
   }
 
-  private async openModal(name: 'ModaleventPage' | 'TimelineInfoPage', componentProps: Record<string, unknown>): Promise<void> {
+  private async openModal(name: 'ModaleventPage' | 'TimelineInfoPage', componentProps: Record<string, unknown>, label: string): Promise<void> {
     const component = await pageByName(name)?.load();
     if (!component) return;
     ScanModeState.activeModal = name;
-    const modal = await this.modals.create({ component, componentProps });
+    const modal = await this.modals.create({ component, componentProps, htmlAttributes: { 'aria-label': label } });
     await modal.present();
     await modal.onDidDismiss();
     // Another modal may have been opened over this one's name meanwhile.
