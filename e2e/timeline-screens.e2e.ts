@@ -133,6 +133,8 @@ describe('timeline', () => {
     // The test event of noon stands between the evening and the morning.
     await expect.poll(() => timelineEntries(page), { timeout: 20000 }).toEqual([open, open, open, 'event timeline-item-blue false', ended, ended, ended, open]);
     expect(await page.locator('[data-kind="event"] .line').textContent()).toContain(' 12:0');
+    // Checked once the rebuild's loading indicator has gone, not through its fading backdrop.
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
     expect(await blockingViolations(page, 'timeline')).toEqual([]);
     await page.screenshot({ path: `${ARTIFACTS}/timeline-${direction}.png` });
 
