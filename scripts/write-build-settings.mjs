@@ -14,6 +14,7 @@ const settings = {
   domain: setting('APP_DOMAIN_CODE', 'VT'),
   mapsApiKey: setting('APP_MAPS_API_KEY', 'AIzaSyD-0000000000000000000000000000000'),
   mapTileUrl: setting('APP_MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  directionsUrl: setting('APP_DIRECTIONS_URL', 'https://directions.example.com/route'),
   fingerprintClientSecret: setting('APP_FINGERPRINT_SECRET', 'guardfpk'),
   demoPortalUrl: setting('APP_DEMO_PORTAL_URL', 'https://portal.example.com'),
   sosTagAccessCode: setting('APP_SOS_TAG_ACCESS_CODE', ''),

@@ -17,6 +17,8 @@ export interface BuildSettings {
   readonly mapsApiKey: string;
   /** Tile address template of the map library. */
   readonly mapTileUrl: string;
+  /** Address of the walking-directions service; "" means no directions. */
+  readonly directionsUrl: string;
   /** Client secret of the fingerprint store. */
   readonly fingerprintClientSecret: string;
   /** Web portal where the demo account's events can be seen. */

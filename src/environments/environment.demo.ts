@@ -11,6 +11,7 @@ export const environment: BuildSettings = {
   domain: 'VT',
   mapsApiKey: '',
   mapTileUrl: '',
+  directionsUrl: '',
   fingerprintClientSecret: 'guardfpk',
   // The stand-in serving the app answers the portal address too, on whatever port it was started.
   demoPortalUrl: new URL('/portal', globalThis.location?.origin ?? 'http://127.0.0.1:8100').href,

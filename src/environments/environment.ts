@@ -12,6 +12,7 @@ export const environment: BuildSettings = {
   domain: 'VT',
   mapsApiKey: 'AIzaSyD-0000000000000000000000000000000',
   mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  directionsUrl: 'https://directions.example.com/route',
   fingerprintClientSecret: 'guardfpk',
   demoPortalUrl: 'https://portal.example.com',
   sosTagAccessCode: '',

@@ -19,6 +19,7 @@ import { SMS } from './sms/sms.port';
 import { SPLASH_SCREEN } from './splash-screen/splash-screen.port';
 import { STATUS_BAR } from './status-bar/status-bar.port';
 import { TORCH } from './torch/torch.port';
+import { DIRECTIONS } from './directions/directions.port';
 import { AppConfig } from '../app/app-config';
 import { SessionState } from '../app/state/session.state';
 import { NFC } from './nfc/nfc.port';
@@ -53,6 +54,7 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
     { provide: SCREEN_ORIENTATION, useFactory: () => inject(DeviceSimulator).orientation },
     { provide: LOCAL_NOTIFICATIONS, useFactory: () => inject(DeviceSimulator).notifications },
     { provide: TORCH, useFactory: () => inject(DeviceSimulator).torch },
+    { provide: DIRECTIONS, useFactory: () => inject(DeviceSimulator).directions },
     { provide: SMS, useFactory: () => inject(DeviceSimulator).sms },
     { provide: PUSH, useFactory: () => withSimulatedDelivery(new BrowserPush(() => AppConfig.httprequest, undefined, undefined, () => SessionState.token), inject(DeviceSimulator).push) },
     { provide: NFC, useFactory: () => inject(DeviceSimulator).nfc },

@@ -23,6 +23,9 @@ import { SPLASH_SCREEN } from './splash-screen/splash-screen.port';
 import { BrowserStatusBar } from './status-bar/status-bar.browser';
 import { STATUS_BAR } from './status-bar/status-bar.port';
 import { NoTorch } from './torch/torch.browser';
+import { HttpDirections } from './directions/directions.browser';
+import { DIRECTIONS } from './directions/directions.port';
+import { environment } from '../environments/environment';
 import { AppConfig } from '../app/app-config';
 import { SessionState } from '../app/state/session.state';
 import { WebNfc } from './nfc/nfc.browser';
@@ -60,6 +63,7 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
     { provide: SCREEN_ORIENTATION, useFactory: () => new BrowserScreenOrientation() },
     { provide: LOCAL_NOTIFICATIONS, useFactory: () => new WebLocalNotifications() },
     { provide: TORCH, useFactory: () => new NoTorch() },
+    { provide: DIRECTIONS, useFactory: () => new HttpDirections(environment.directionsUrl) },
     { provide: SMS, useFactory: () => new NoSms() },
     { provide: PUSH, useFactory: () => new BrowserPush(() => AppConfig.httprequest, undefined, undefined, () => SessionState.token) },
     { provide: NFC, useFactory: () => new WebNfc() },

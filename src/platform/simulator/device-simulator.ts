@@ -16,6 +16,9 @@ import { WebSplashScreen } from '../splash-screen/splash-screen.web';
 import { BrowserStatusBar } from '../status-bar/status-bar.browser';
 import { BrowserScreenOrientation } from '../screen-orientation/screen-orientation.browser';
 import { SimulatedTorch } from '../torch/torch.simulated';
+import { SimulatedDirections } from '../directions/directions.simulated';
+import type { DirectionsAnswer } from '../directions/directions.port';
+import type { MapPoint } from '../../services/schedules/map-library';
 import { WebNfc } from '../nfc/nfc.browser';
 import type { NfcPort } from '../nfc/nfc.port';
 import { SimulatedNfc } from '../nfc/nfc.simulated';
@@ -50,6 +53,7 @@ export class DeviceSimulator {
   readonly orientation = new BrowserScreenOrientation();
   readonly notifications = new SimulatedLocalNotifications();
   readonly torch = new SimulatedTorch();
+  readonly directions = new SimulatedDirections();
   readonly sms = new SimulatedSms();
   readonly push = new SimulatedPush();
   private readonly simulatedNfc = new SimulatedNfc(() => this.deviceState.nfcOn());
@@ -138,6 +142,7 @@ export class DeviceSimulator {
         failSchedules: (fail) => this.notifications.failSchedules(fail),
       },
       torch: { isOn: () => this.torch.isOn() },
+      directions: { script: (answer) => this.directions.script(answer), requests: () => this.directions.requests() },
       sms: { outbox: () => this.sms.outbox() },
       fingerprint: {
         setAvailable: (available) => this.fingerprint.setAvailable(available),
@@ -226,6 +231,8 @@ export interface DeviceSimulatorControl {
   orientation: { isLocked(): boolean };
   notifications: { list(): LocalNotification[]; pending(): LocalNotification[]; failSchedules(fail: boolean): void };
   torch: { isOn(): boolean };
+  /** Walking directions: the next answers, then no route; and the positions asked about. */
+  directions: { script(answer: DirectionsAnswer): void; requests(): { from: MapPoint; to: MapPoint }[] };
   sms: { outbox(): SentSms[] };
   /** The fingerprint sensor: whether the phone has one, and the answer to the open dialog. */
   fingerprint: { setAvailable(available: boolean): void; openDialog(): FingerprintDialogOptions | null; answer(ok: boolean): boolean };

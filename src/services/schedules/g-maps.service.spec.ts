@@ -24,6 +24,7 @@ class RecordingLibrary implements MapLibrary {
     return {
       addMarker: (point, text) => drawing.markers.push({ point, text }),
       whenTilesLoaded: (callback) => pending.push(callback),
+      addRoute: () => undefined,
     };
   }
 }

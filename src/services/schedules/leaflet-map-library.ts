@@ -3,6 +3,7 @@ import { DrawnMap, MapLibrary, MapPoint, MapView, TileSource } from './map-libra
 
 const MARKER_RADIUS_PX = 9;
 const POSITION_COLOUR = '#d32f2f';
+const ROUTE_COLOUR = '#0054e9';
 
 /** Loads the map library on first use, so it stays out of the start-up bundle. */
 export async function loadLeafletLibrary(tiles: TileSource): Promise<MapLibrary> {
@@ -46,6 +47,7 @@ class LeafletMapLibrary implements MapLibrary {
         if (text !== undefined) marker.bindPopup(() => textElement(text));
         return marker;
       },
+      addRoute: (points) => this.leaflet.polyline(points.map(latLng), { color: ROUTE_COLOUR, weight: 4 }).addTo(map),
       whenTilesLoaded: (callback) => {
         if (layer) layer.once('load', callback);
         else callback();

@@ -16,6 +16,8 @@ export interface DrawnMap {
   addMarker(point: MapPoint, text?: string): unknown;
   /** Calls back once the map's tiles have loaded (at once when the map has no tiles). */
   whenTilesLoaded(callback: () => void): void;
+  /** Draws a route through the points. */
+  addRoute(points: MapPoint[]): unknown;
 }
 
 /** The loaded map library. */

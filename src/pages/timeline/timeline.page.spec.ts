@@ -1,0 +1,100 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController, ModalController } from '@ionic/angular/standalone';
+import { RootNavService } from '../../app/root-nav.service';
+import { EventBusService } from '../../services/core/event-bus.service';
+import { MessageService } from '../../services/core/message.service';
+import { NativeStorageService } from '../../services/core/native-storage.service';
+import { ChoiceAlert } from '../../services/events/choice-alert';
+import { SubmitEventsService } from '../../services/events/submit-events.service';
+import { ScheduleManipulatorService } from '../../services/schedules/schedule-manipulator.service';
+import type { TimelineEntry } from '../../services/schedules/timeline-entry';
+import { PatrolStartQuestion } from './patrol-start-question';
+import { TimelinePage } from './timeline.page';
+
+const entry = (n: number, guard = 'G1'): TimelineEntry =>
+  ({ eventType: 'event', name: 'TEST', TX_GUID: `tx${n}`, item: JSON.stringify({ GuardID: guard, Snapshot: 'TEST' }), sent: true, expired: 'false' }) as TimelineEntry;
+
+describe('TimelinePage', () => {
+  let day: TimelineEntry[];
+  let alerts: string[];
+  let modals: unknown[];
+  let renewed: unknown[];
+
+  function open(): TimelinePage {
+    const page = TestBed.runInInjectionContext(() => new TimelinePage());
+    page.ionViewWillEnter();
+    return page;
+  }
+  const shown = (page: TimelinePage) => (page as unknown as { items: () => TimelineEntry[] }).items().length;
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+  const infinite = () => ({ target: { complete: async () => undefined } }) as unknown as CustomEvent;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    day = Array.from({ length: 25 }, (_, n) => entry(n));
+    alerts = [];
+    modals = [];
+    renewed = [];
+    const engine = { myDate: '', selectedOption: '', showArray: [] as TimelineEntry[], createSchedules: async () => ((engine.showArray = day), day) };
+    const bus = new EventBusService();
+    bus.on('renewSchedules').subscribe((payload) => renewed.push(payload));
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ScheduleManipulatorService, useValue: engine },
+        { provide: EventBusService, useValue: bus },
+        { provide: NativeStorageService, useValue: { getStoredItem: async () => ({ ID: 'G1', onPatrol: true }) } },
+        {
+          provide: MessageService,
+          useValue: { translateValue: async (key: string) => key, showalert: async (_t: string, text: string) => void alerts.push(text) },
+        },
+        { provide: ChoiceAlert, useValue: { ask: async () => 'cancel' } },
+        { provide: SubmitEventsService, useValue: { createEvent: async () => undefined, sendNext: () => undefined } },
+        { provide: PatrolStartQuestion, useValue: { onPatrol: async () => true } },
+        { provide: LoadingController, useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => true }) } },
+        {
+          provide: ModalController,
+          useValue: { create: async (options: unknown) => (modals.push(options), { present: async () => undefined, onDidDismiss: async () => ({}) }) },
+        },
+        { provide: AlertController, useValue: { getTop: async () => undefined } },
+        { provide: RootNavService, useValue: { active: () => null } },
+      ],
+    });
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('shows ten entries, ten more per end of list after its wait, and keeps the count across a rebuild', async () => {
+    const page = open();
+    await settle();
+    expect(shown(page)).toBe(10);
+    for (const expected of [20, 25, 25]) {
+      const before = shown(page);
+      page.doInfinite(infinite());
+      vi.advanceTimersByTime(1999);
+      expect(shown(page)).toBe(before);
+      vi.advanceTimersByTime(1);
+      expect(shown(page)).toBe(expected);
+    }
+    day = Array.from({ length: 45 }, (_, n) => entry(n));
+    await page.updateUI();
+    expect(shown(page)).toBe(40);
+  });
+
+  it('refuses the details of another user\'s event and opens those of the guard\'s own', async () => {
+    const page = open();
+    await settle();
+    await page.openEventDetails(entry(1, 'OTHER'));
+    expect(alerts).toEqual(['noDetailsAllowed']);
+    expect(modals).toEqual([]);
+    await page.openEventDetails(entry(2, 'G1'));
+    expect(modals).toHaveLength(1);
+  });
+
+  it('drops the new-schedules mark on leaving', () => {
+    const page = open();
+    page.ionViewWillLeave();
+    expect(renewed).toEqual([{ schedules: 0 }]);
+  });
+});
