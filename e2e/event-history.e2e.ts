@@ -87,8 +87,10 @@ describe('server messages', () => {
     await page.locator(ids.loginSubmit).click();
 
     await expect.poll(() => page.locator(ids.messageModal).count(), { timeout: UI_TIMEOUT_MS }).toBe(DEMO_MESSAGES.length);
-    const shown = await page.locator(`${ids.messageModal} ${ids.messageText}`).allInnerTexts();
-    expect([...shown].sort()).toEqual([...DEMO_MESSAGES].sort());
+    // A modal is counted as soon as it is created; its text follows once it has rendered.
+    await expect
+      .poll(async () => [...(await page.locator(`${ids.messageModal} ${ids.messageText}`).allInnerTexts())].sort(), { timeout: UI_TIMEOUT_MS })
+      .toEqual([...DEMO_MESSAGES].sort());
     for (const title of await page.locator(`${ids.messageModal} ${ids.messageTitle}`).allInnerTexts()) expect(title).toBe('Message');
 
     const top = topMessage(page);
