@@ -39,6 +39,10 @@ import { IBEACON_RADIO } from './ibeacon/ibeacon.port';
 import { VIBRATION } from './vibration/vibration.port';
 import { AUDIO_MEDIA } from './audio/audio.port';
 import { ModalPagesService } from '../app/modal-pages.service';
+import { CapacitorFiles } from './files/files.browser';
+import { CAMERA } from './camera/camera.port';
+import { VIDEO_CAPTURE } from './video/video-capture.port';
+import { VIDEO_PLAYER } from './video/video-player.port';
 
 // Simulator builds: every phone function the browser lacks is served by the device simulator,
 // which tests drive through `window.deviceSimulator` and people through its panel.
@@ -70,6 +74,11 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
     { provide: EDDYSTONE_SCANNER, useFactory: () => inject(DeviceSimulator).eddystone },
     { provide: VIBRATION, useFactory: () => inject(DeviceSimulator).vibration },
     { provide: AUDIO_MEDIA, useFactory: () => inject(DeviceSimulator).audioMedia(inject(FILES)) },
+    // The data directory with the simulator's scripted write faults in front of it.
+    { provide: FILES, useFactory: () => inject(DeviceSimulator).mediaCapture.files(new CapacitorFiles()) },
+    { provide: CAMERA, useFactory: () => inject(DeviceSimulator).mediaCapture.cameraPort(inject(FILES)) },
+    { provide: VIDEO_CAPTURE, useFactory: () => inject(DeviceSimulator).mediaCapture.videoCapturePort(inject(FILES)) },
+    { provide: VIDEO_PLAYER, useFactory: () => inject(DeviceSimulator).mediaCapture.videoPlayerPort(inject(FILES)) },
     // No Web Bluetooth in the browsers this runs in: the simulated tag's central serves.
     { provide: BLE_CENTRAL, useFactory: () => {
       const tag = inject(DeviceSimulator).sosTag;

@@ -2,6 +2,12 @@ import { EnvironmentProviders, Provider, inject } from '@angular/core';
 import { BrowserAudioMedia } from './audio/audio.browser';
 import { AUDIO_MEDIA } from './audio/audio.port';
 import { FILES } from './files/files.port';
+import { BrowserCamera } from './camera/camera.browser';
+import { CAMERA } from './camera/camera.port';
+import { BrowserVideoCapture } from './video/video-capture.browser';
+import { VIDEO_CAPTURE } from './video/video-capture.port';
+import { BrowserVideoPlayer } from './video/video-player.browser';
+import { VIDEO_PLAYER } from './video/video-player.port';
 import { CameraBarcodeScanner } from './barcode-scanner/barcode-scanner.browser';
 import { BARCODE_SCANNER } from './barcode-scanner/barcode-scanner.port';
 import { BrowserAppLifecycle } from './app-lifecycle/app-lifecycle.browser';
@@ -77,5 +83,8 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
     { provide: BLE_CENTRAL, useFactory: () => new NoBleCentral() },
     { provide: VIBRATION, useFactory: () => new BrowserVibration() },
     { provide: AUDIO_MEDIA, useFactory: () => new BrowserAudioMedia(inject(FILES)) },
+    { provide: CAMERA, useFactory: () => new BrowserCamera() },
+    { provide: VIDEO_CAPTURE, useFactory: () => new BrowserVideoCapture(inject(FILES)) },
+    { provide: VIDEO_PLAYER, useFactory: () => new BrowserVideoPlayer(inject(FILES)) },
   ];
 }

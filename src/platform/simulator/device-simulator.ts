@@ -41,6 +41,7 @@ import { AudioMedia } from '../audio/audio.port';
 import { BrowserAudioMedia } from '../audio/audio.browser';
 import { SimulatedAudioMedia, SimulatedAudioState } from '../audio/audio.simulated';
 import { ScreenOpener, SimulatorScreens, screensControl } from './simulator-screens';
+import { MediaCaptureControl, MediaCaptureSimulation } from './media-capture-simulation';
 
 /** The state of the simulated phone: one instance behind every simulated port. */
 export class DeviceSimulator {
@@ -71,6 +72,7 @@ export class DeviceSimulator {
   readonly iBeacons = new SimulatedIBeaconRadio(this.beaconField);
   readonly eddystone = new SimulatedEddystoneScanner(this.beaconField);
   readonly vibration = new SimulatedVibration();
+  readonly mediaCapture = new MediaCaptureSimulation();
   private simulatedAudio: SimulatedAudioMedia | null = null;
   /** New clips use the simulated microphone: always when the browser has none, else when a test or person asks. */
   private audioSimulated = !BrowserAudioMedia.available();
@@ -93,6 +95,7 @@ export class DeviceSimulator {
   control(stores: PhoneStores, opener: ScreenOpener): DeviceSimulatorControl {
     const audio = () => this.simulatedAudioOn(stores.files);
     return {
+      ...this.mediaCapture.control(stores.files, this.permissions),
       storage: {
         get: (key) => stores.native.getItem(key).catch(() => null),
         set: (key, value) => stores.native.setItem(key, value).then(() => undefined),
@@ -195,7 +198,7 @@ export interface PhoneStores {
 }
 
 /** `window.deviceSimulator` in simulator builds. */
-export interface DeviceSimulatorControl {
+export interface DeviceSimulatorControl extends MediaCaptureControl {
   /** The native store and the web-view keys; `webSet` completes once the key is on disk. */
   storage: {
     get(key: string): Promise<unknown>;
