@@ -1,0 +1,158 @@
+import { mkdir } from 'node:fs/promises';
+import { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { blockingViolations } from './support/accessibility';
+import { AppUnderTest, FAKE_MEDIA_ARGS, newPhone, startAppUnderTest } from './support/app-under-test';
+import { SELECTORS } from './support/selectors';
+import { tapAlertButton } from './support/shell-ui';
+import { GUARD, ReceivedEvent, receivedEvents } from './support/stand-in-api';
+import { startWithStoredLogin } from './support/stored-login';
+
+const ARTIFACTS = 'e2e/.artifacts';
+const PATROL_FOLDER = 'PatrolFiles';
+const MME = {
+  page: '[data-testid="page-mme"]',
+  photo: '[data-testid="mme-photo"]',
+  video: '[data-testid="mme-video"]',
+  voice: '[data-testid="mme-voice"]',
+  signature: '[data-testid="mme-signature"]',
+  text: '[data-testid="mme-text"] textarea',
+  count: '[data-testid="mme-photo-count"]',
+  checkpoint: '[data-testid="mme-checkpoint"]',
+  send: '[data-testid="mme-send"]',
+  back: '[data-testid="mme-back"]',
+};
+const INCIDENT = {
+  page: '[data-testid="page-incident"]',
+  type: (code: string) => `[data-testid="incident-type-${code}"]`,
+  email: '[data-testid="incident-email"]',
+  checkpoint: '[data-testid="incident-checkpoint"]',
+  checkpointLine: '[data-testid="incident-checkpoint-line"]',
+  mme: '[data-testid="incident-mme"]',
+  send: '[data-testid="incident-send"]',
+};
+/** Mask bits of the multimedia upload. */
+const MASK = { text: 1, photos: 2, voice: 8, signature: 16, clip: 256 };
+
+let app: AppUnderTest;
+let phone: { context: BrowserContext; page: Page; console: string[] } | undefined;
+
+beforeAll(async () => {
+  app = await startAppUnderTest({}, FAKE_MEDIA_ARGS);
+  await mkdir(ARTIFACTS, { recursive: true });
+});
+
+afterEach(async (context) => {
+  if (context.task.result?.state === 'fail') {
+    console.log(phone?.console.slice(-30).join('\n'));
+    await phone?.page.screenshot({ path: `${ARTIFACTS}/multimedia-failed-${context.task.name.slice(0, 40).replace(/\W+/g, '-')}.png` }).catch(() => undefined);
+  }
+  await phone?.context.close();
+  phone = undefined;
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+async function guardOnPatrol(): Promise<Page> {
+  phone = await newPhone(app);
+  await startWithStoredLogin(phone.page, app, GUARD, { onPatrol: true, patrolId: 7 });
+  return phone.page;
+}
+
+async function openMme(page: Page): Promise<void> {
+  await page.locator('[data-testid="home-multimedia"]').click();
+  await page.locator(MME.page).waitFor();
+}
+
+const guardMultimedia = async (): Promise<ReceivedEvent[]> =>
+  (await receivedEvents(app)).filter((event) => event.userId === GUARD.id && 'mme_type_mask' in event.body);
+const patrolFiles = (page: Page) => page.evaluate((folder) => window.deviceSimulator.files.list(folder), PATROL_FOLDER);
+const photoCount = (page: Page) => page.locator(MME.count).textContent().then((text) => text?.match(/\(1\/(\d+)\)/)?.[1] ?? '0', () => '0');
+
+/** Taps a control once the screen's previous work has ended: taps while it runs are ignored by design. */
+async function tap(page: Page, selector: string): Promise<void> {
+  await page.locator(`${MME.page}[data-working="false"]`).waitFor();
+  await page.locator(selector).click();
+}
+
+/** A photo from Chromium's fake camera through the capture layer. */
+async function takeBrowserPhoto(page: Page, expected: number): Promise<void> {
+  await tap(page, MME.photo);
+  await page.locator('[data-testid="capture-overlay"]').getByRole('button', { name: 'Take photo' }).click();
+  await expect.poll(() => photoCount(page), { timeout: 20000 }).toBe(String(expected));
+}
+
+async function simulatedPhotos(page: Page, count: number): Promise<void> {
+  await page.evaluate(() => window.deviceSimulator.camera.simulate(true));
+  for (let i = 1; i <= count; i++) {
+    const before = Number(await photoCount(page));
+    await tap(page, MME.photo);
+    await expect.poll(() => photoCount(page), { timeout: 20000 }).toBe(String(before + 1));
+  }
+}
+
+async function recordVoiceNote(page: Page): Promise<void> {
+  await page.evaluate(() => window.deviceSimulator.audio.simulate(true));
+  await tap(page, MME.voice);
+  await page.locator(SELECTORS.voiceRecord).click();
+  await page.locator(SELECTORS.voiceStop).click();
+  await page.locator(`${SELECTORS.voiceSave}:not([disabled])`).click();
+  await page.locator(SELECTORS.voicePage).waitFor({ state: 'detached' });
+}
+
+async function drawSignature(page: Page): Promise<void> {
+  await tap(page, MME.signature);
+  await page.locator(SELECTORS.signaturePadReady).waitFor();
+  const box = await page.locator(SELECTORS.signaturePad).boundingBox();
+  if (!box) throw new Error('The signature pad is not laid out');
+  await page.mouse.move(box.x + 30, box.y + 140);
+  await page.mouse.down();
+  for (const [dx, dy] of [[80, 40], [140, 150], [200, 50], [260, 130]]) await page.mouse.move(box.x + dx, box.y + dy, { steps: 8 });
+  await page.mouse.up();
+  await page.locator(SELECTORS.signatureConfirm).click();
+  await page.locator(SELECTORS.signaturePage).waitFor({ state: 'detached' });
+  await expect.poll(() => page.locator(MME.signature).textContent()).toContain('Signature Added');
+}
+
+async function recordClip(page: Page): Promise<void> {
+  await tap(page, MME.video);
+  const stop = page.locator('[data-testid="capture-overlay"]').getByRole('button', { name: 'Stop' });
+  // Chromium records MP4 through the fake camera; without MP4 recording the simulator's clip serves.
+  if (await page.evaluate(() => window.deviceSimulator.camera.isSimulated() === false && MediaRecorder.isTypeSupported('video/mp4'))) await stop.click();
+  await expect.poll(() => page.locator(MME.video).getAttribute('color'), { timeout: 20000 }).toBe('success');
+}
+
+describe('multimedia report on patrol', () => {
+  it('sends photos, voice note, signature, clip and text as one upload with its mask and files, then leaves no file', async () => {
+    const page = await guardOnPatrol();
+    await openMme(page);
+    expect(await blockingViolations(page, 'multimedia')).toEqual([]);
+    for (let photo = 1; photo <= 3; photo++) await takeBrowserPhoto(page, photo);
+    await recordVoiceNote(page);
+    await drawSignature(page);
+    await recordClip(page);
+    await page.locator(MME.text).fill('Broken window at the north entrance');
+    expect(await blockingViolations(page, 'multimedia')).toEqual([]);
+    await page.screenshot({ path: `${ARTIFACTS}/mme-filled.png` });
+
+    await page.locator(MME.send).click();
+    await page.locator(SELECTORS.homePage).waitFor();
+    await expect.poll(async () => (await guardMultimedia()).length, { timeout: 60000 }).toBe(1);
+    const [upload] = await guardMultimedia();
+    const mask = Number(upload.body['mme_type_mask']);
+    expect(Object.fromEntries(Object.entries(MASK).map(([name, bit]) => [name, (mask & bit) === bit]))).toEqual({ text: true, photos: true, voice: true, signature: true, clip: true });
+    expect(upload.body).toMatchObject({ message: 'Broken window at the north entrance' });
+    const media = (upload as ReceivedEvent & { media?: { filename: string | null }[] }).media ?? [];
+    expect(media.map((part) => part.filename).sort()).toEqual([
+      expect.stringMatching(/AUDIO\.00\./),
+      'PHOTO.00.jpg',
+      'PHOTO.01.jpg',
+      'PHOTO.02.jpg',
+      'SIGNATURE.00.png',
+      expect.stringMatching(/^VIDEO_/),
+    ]);
+    await expect.poll(() => patrolFiles(page), { timeout: 20000 }).toEqual([]);
+  });
+});
