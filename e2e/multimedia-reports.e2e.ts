@@ -124,7 +124,7 @@ async function recordClip(page: Page): Promise<void> {
   await expect.poll(() => page.locator(MME.video).getAttribute('color'), { timeout: 20000 }).toBe('success');
 }
 
-describe('multimedia report on patrol', () => {
+describe('multimedia report on patrol', { timeout: 120_000 }, () => {
   it('sends photos, voice note, signature, clip and text as one upload with its mask and files, then leaves no file', async () => {
     const page = await guardOnPatrol();
     await openMme(page);
@@ -153,6 +153,126 @@ describe('multimedia report on patrol', () => {
       'SIGNATURE.00.png',
       expect.stringMatching(/^VIDEO_/),
     ]);
+    await expect.poll(() => patrolFiles(page), { timeout: 20000 }).toEqual([]);
+  });
+});
+
+/** The guard's queue has no unsent row left: the home screen shows none. */
+async function queueDrained(page: Page): Promise<void> {
+  await page.locator(SELECTORS.homeNoUnsent).waitFor({ timeout: 60000 });
+}
+
+/** Photos of an upload, by their parts. */
+const photoParts = (upload: ReceivedEvent) => ((upload as ReceivedEvent & { media?: { filename: string | null }[] }).media ?? []).filter((part) => part.filename?.startsWith('PHOTO'));
+
+describe('multimedia report faults', { timeout: 120_000 }, () => {
+  it('makes one event of a double tap on Send', async () => {
+    const page = await guardOnPatrol();
+    await openMme(page);
+    await simulatedPhotos(page, 2);
+    const before = (await guardMultimedia()).length;
+    await page.locator(MME.send).dblclick();
+    await page.locator(SELECTORS.homePage).waitFor();
+    await expect.poll(async () => (await guardMultimedia()).length, { timeout: 60000 }).toBe(before + 1);
+    await queueDrained(page);
+    expect((await guardMultimedia()).length).toBe(before + 1);
+    await expect.poll(() => patrolFiles(page), { timeout: 20000 }).toEqual([]);
+  });
+
+  it.each(['Cancel', 'Send this event'] as const)(
+    'a failed photo write shows the missing-file alert; "%s" drops only that photo and keeps the moved clip',
+    async (choice) => {
+      const page = await guardOnPatrol();
+      await openMme(page);
+      await simulatedPhotos(page, 3);
+      await tap(page, MME.video);
+      await expect.poll(() => page.locator(MME.video).getAttribute('color'), { timeout: 20000 }).toBe('success');
+      const before = (await guardMultimedia()).length;
+      await page.evaluate(() => window.deviceSimulator.fileFaults.failNextWrites(1));
+      await tap(page, MME.send);
+      const alert = page.locator('ion-alert.missing-files-alert');
+      await alert.waitFor();
+      expect(await alert.locator('.alert-title').textContent()).toBe('Something went wrong');
+      expect(await alert.locator('.alert-message').textContent()).toBe(
+        ['Error: Simulated write failure', 'Error code QUOTA_EXCEEDED_ERR', 'Send this event anyway, omitting missing files or press cancel to edit event'].join('\n'),
+      );
+      expect(await blockingViolations(page, 'multimedia', 'ion-alert')).toEqual([]);
+      await page.screenshot({ path: `${ARTIFACTS}/mme-missing-file.png` });
+      // The attempt's photos are gone once its writes have settled; the clip, moved, stays in the folder.
+      await expect.poll(async () => (await patrolFiles(page)).map((name) => name.endsWith('.mp4')), { timeout: 20000 }).toEqual([true]);
+      await tapAlertButton(page, choice);
+      if (choice === 'Cancel') {
+        await expect.poll(() => photoCount(page)).toBe('2');
+        await tap(page, MME.send);
+      }
+      await page.locator(SELECTORS.homePage).waitFor();
+      await expect.poll(async () => (await guardMultimedia()).length, { timeout: 60000 }).toBe(before + 1);
+      const upload = (await guardMultimedia()).at(-1) as ReceivedEvent;
+      expect(photoParts(upload)).toHaveLength(2);
+      expect(Number(upload.body['mme_type_mask']) & MASK.clip).toBe(MASK.clip);
+      await expect.poll(() => patrolFiles(page), { timeout: 20000 }).toEqual([]);
+    },
+  );
+
+  it('asks again for a camera permission withdrawn after it was granted', async () => {
+    const page = await guardOnPatrol();
+    await openMme(page);
+    await simulatedPhotos(page, 1);
+    expect(await page.evaluate(() => window.deviceSimulator.storage.webGet('cameraPermission'))).toBe('GRANTED');
+    await page.evaluate(() => window.deviceSimulator.runtimePermissions.revoke('CAMERA'));
+    await simulatedPhotos(page, 1);
+    const requested = await page.evaluate(() => window.deviceSimulator.permissions.list().requested);
+    expect(requested.filter((permission) => permission === 'CAMERA')).toHaveLength(2);
+    // Refused now: the photo is not taken, and the answer is kept.
+    await page.evaluate(() => window.deviceSimulator.runtimePermissions.revoke('CAMERA'));
+    await page.evaluate(() => window.deviceSimulator.runtimePermissions.queueAnswers(['DENIED_ALWAYS']));
+    await tap(page, MME.photo);
+    await expect.poll(() => page.evaluate(() => window.deviceSimulator.storage.webGet('cameraPermission'))).toBe('DENIED_ALWAYS');
+    await tap(page, MME.photo);
+    await expect.poll(() => page.locator('ion-alert .alert-sub-title').textContent()).toBe('In order to use this function allow camera usage through your apps permissions');
+    expect(await photoCount(page)).toBe('2');
+  });
+});
+
+describe('incident report', { timeout: 120_000 }, () => {
+  it('sends two ticked types with a scanned checkpoint and the e-mail flag, and the attached report as its own event', async () => {
+    const page = await guardOnPatrol();
+    await page.locator('[data-testid="home-incident"]').click();
+    await page.locator(INCIDENT.page).waitFor();
+    await page.locator(INCIDENT.type('103')).waitFor();
+    expect(await blockingViolations(page, 'incident')).toEqual([]);
+    await page.locator(INCIDENT.type('103')).click();
+    await page.locator(INCIDENT.type('101')).click();
+    await page.locator(INCIDENT.email).click();
+
+    await page.evaluate(() => window.deviceSimulator.qr.nextScan('CP-HM-0001'));
+    await page.locator(INCIDENT.checkpoint).click();
+    await page.locator('[data-testid="scan-card-qr"]').click();
+    await page.locator(INCIDENT.checkpointLine).waitFor();
+    expect(await page.locator(INCIDENT.checkpointLine).textContent()).toContain('Fire door, north entrance');
+
+    await page.locator(INCIDENT.mme).click();
+    await page.locator(MME.page).waitFor();
+    await simulatedPhotos(page, 2);
+    await page.locator(MME.text).fill('Glass on the floor');
+    expect(await page.locator(MME.send).textContent()).toContain('Add MME to Incident Event');
+    await tap(page, MME.send);
+    await page.locator(INCIDENT.page).waitFor();
+    await expect.poll(() => page.locator(INCIDENT.mme).textContent()).toContain('MME added');
+    await page.screenshot({ path: `${ARTIFACTS}/incident-filled.png` });
+
+    const before = await receivedEvents(app);
+    await page.locator(INCIDENT.send).click();
+    await page.locator(SELECTORS.homePage).waitFor();
+    const fresh = async () => (await receivedEvents(app)).filter((event) => event.userId === GUARD.id && !before.some((old) => old.txGuid === event.txGuid));
+    await expect.poll(async () => (await fresh()).length, { timeout: 60000 }).toBe(2);
+    const [incident, media] = await fresh();
+    expect(incident.body).toMatchObject([
+      { INCIDENTCD: '103', GUARDINCIDENTREPORT: 1, extra_info_mask: 1, INCIDENT_ASS_CODE: 'CP-HM-0001', INCIDENT_ASS_CDTYPE: 'SCAN' },
+      { INCIDENTCD: '101', GUARDINCIDENTREPORT: 1, extra_info_mask: 1, INCIDENT_ASS_CODE: 'CP-HM-0001', INCIDENT_ASS_CDTYPE: 'SCAN' },
+    ]);
+    expect(media.body).toMatchObject({ message: 'Glass on the floor', MME_ASS_CODE: 'CP-HM-0001', MME_ASS_CDTYPE: 'SCAN' });
+    expect(photoParts(media)).toHaveLength(2);
     await expect.poll(() => patrolFiles(page), { timeout: 20000 }).toEqual([]);
   });
 });
