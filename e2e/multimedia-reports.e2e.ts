@@ -1,9 +1,13 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { blockingViolations } from './support/accessibility';
 import { AppUnderTest, FAKE_MEDIA_ARGS, newPhone, startAppUnderTest } from './support/app-under-test';
+import { openPersistentPhone } from './support/persistent-phone';
 import { SELECTORS } from './support/selectors';
+import { waitForSimulator } from './support/simulator';
 import { tapAlertButton } from './support/shell-ui';
 import { GUARD, ReceivedEvent, receivedEvents } from './support/stand-in-api';
 import { startWithStoredLogin } from './support/stored-login';
@@ -154,6 +158,44 @@ describe('multimedia report on patrol', { timeout: 120_000 }, () => {
       expect.stringMatching(/^VIDEO_/),
     ]);
     await expect.poll(() => patrolFiles(page), { timeout: 20000 }).toEqual([]);
+  });
+
+  it('keeps a report made offline through a browser restart and delivers it once when back online', async () => {
+    const profileDir = await mkdtemp(join(tmpdir(), 'multimedia-'));
+    try {
+      let persistent = await openPersistentPhone(profileDir);
+      phone = { ...persistent, console: [] };
+      await startWithStoredLogin(persistent.page, app, GUARD, { onPatrol: true, patrolId: 9 });
+      let page = persistent.page;
+      await page.evaluate(() => window.deviceSimulator.network.set(false));
+      await openMme(page);
+      await simulatedPhotos(page, 2);
+      await recordVoiceNote(page);
+      await page.locator(MME.text).fill('Made without a network');
+      await tap(page, MME.send);
+      await page.locator(SELECTORS.homeUnsent).waitFor();
+      expect(await patrolFiles(page)).toHaveLength(3);
+      await persistent.context.close();
+
+      persistent = await openPersistentPhone(profileDir);
+      phone = { ...persistent, console: [] };
+      page = persistent.page;
+      await page.goto(app.baseUrl);
+      await waitForSimulator(page);
+      await page.locator(SELECTORS.homePage).waitFor();
+      const ours = async () => (await guardMultimedia()).filter((event) => event.body['message'] === 'Made without a network');
+      await expect.poll(async () => (await ours()).length, { timeout: 60000 }).toBe(1);
+      await queueDrained(page);
+      const [upload] = await ours();
+      expect(photoParts(upload)).toHaveLength(2);
+      expect(Number(upload.body['mme_type_mask']) & MASK.voice).toBe(MASK.voice);
+      expect((await ours()).length).toBe(1);
+      await expect.poll(() => patrolFiles(page), { timeout: 20000 }).toEqual([]);
+    } finally {
+      await phone?.context.close();
+      phone = undefined;
+      await rm(profileDir, { recursive: true, force: true });
+    }
   });
 });
 
