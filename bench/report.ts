@@ -107,7 +107,11 @@ async function main(): Promise<void> {
   const json = join(dir, 'vitest.json');
   const loadBefore = loadavg()[0];
   try {
-    const inBrowser = (await run('npx', ['tsx', 'bench/browser/database-on-opfs.ts'])) + '\n' + (await run('npx', ['tsx', 'bench/run.ts']));
+    const inBrowser = [
+      await run('npx', ['tsx', 'bench/browser/database-on-opfs.ts']),
+      await run('npx', ['tsx', 'bench/run.ts']),
+      await run('npx', ['tsx', 'bench/multimedia.ts']),
+    ].join('\n');
     // A Node bench that fails leaves the others' figures standing; the results name it.
     const inNode = await run('npx', ['vitest', 'bench', '--run', '--config', 'vitest.node.config.ts', '--outputJson', json], true);
     const failed = [...new Set([...inNode.replace(/\x1b\[[0-9;]*m/g, '').matchAll(/FAIL\s+(bench\/\S+)/g)].map((m) => m[1]))];
