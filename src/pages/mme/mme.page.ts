@@ -171,11 +171,12 @@ export class MmePage {
   }
 
   async showSlider(): Promise<void> {
-    if (this.working()) return;
-    const photos = [...this.content().photos];
-    const { result } = await this.modals.present('PhotoModalPage', { base64Photos: photos });
-    const left = ((await result) as string[] | null) ?? photos;
-    this.patch({ photos: [...left] });
+    await this.once(async () => {
+      const photos = [...this.content().photos];
+      const { result } = await this.modals.present('PhotoModalPage', { base64Photos: photos });
+      const left = ((await result) as string[] | null) ?? photos;
+      this.patch({ photos: [...left] });
+    });
   }
 
   async assignCheckpoint(): Promise<void> {
@@ -248,12 +249,18 @@ export class MmePage {
 
   /** A capture control runs once at a time, and only past its permission gates. */
   private async capture(action: CaptureAction, run: () => Promise<void>): Promise<void> {
+    await this.once(async () => {
+      if (await this.gates.allow(action)) await run();
+    });
+  }
+
+  private async once(work: () => Promise<void>): Promise<void> {
     if (this.working()) return;
     this.working.set(true);
     try {
-      if (await this.gates.allow(action)) await run();
+      await work();
     } catch (error) {
-      console.error(`Capture ${action} failed`, error);
+      console.error('A multimedia control failed', error);
     } finally {
       this.working.set(false);
     }
