@@ -318,3 +318,68 @@ describe('incident report', { timeout: 120_000 }, () => {
     await expect.poll(() => patrolFiles(page), { timeout: 20000 }).toEqual([]);
   });
 });
+
+describe('multimedia controls', { timeout: 120_000 }, () => {
+  it('plays, deletes and on Back removes a captured clip; on iOS a refused microphone shows "provide-permissions"', async () => {
+    const page = await guardOnPatrol();
+    await openMme(page);
+    await page.evaluate(() => window.deviceSimulator.camera.simulate(true));
+    await tap(page, MME.video);
+    await expect.poll(() => page.locator(MME.video).getAttribute('color'), { timeout: 20000 }).toBe('success');
+    await tap(page, MME.video);
+    await page.locator('ion-action-sheet .action-sheet-title', { hasText: 'Select option for your video' }).waitFor();
+    expect(await blockingViolations(page, 'multimedia', 'ion-action-sheet')).toEqual([]);
+    await page.locator('ion-action-sheet button', { hasText: 'Play' }).click();
+    await expect.poll(() => page.evaluate(() => window.deviceSimulator.video.isPlaying())).toBe(true);
+    await page.evaluate(() => window.deviceSimulator.video.endPlayback());
+    await tap(page, MME.video);
+    await page.locator('ion-action-sheet button', { hasText: 'Delete' }).click();
+    await page.locator('ion-toast', { hasText: 'Video successfully deleted!' }).waitFor();
+    await expect.poll(() => page.locator(MME.video).getAttribute('color')).toBe('medium');
+
+    await tap(page, MME.video);
+    await expect.poll(() => page.locator(MME.video).getAttribute('color'), { timeout: 20000 }).toBe('success');
+    const captures = () => page.evaluate(() => window.deviceSimulator.files.list('Captures'));
+    const before = (await captures()).length;
+    await page.locator(MME.back).click();
+    await page.locator(MME.page).waitFor({ state: 'detached' });
+    await expect.poll(async () => (await captures()).length).toBe(before - 1);
+
+    await page.evaluate(() => window.deviceSimulator.runtimePermissions.setModel('ios'));
+    await page.evaluate(() => window.deviceSimulator.runtimePermissions.queueAnswers(['DENIED_ONCE']));
+    await openMme(page);
+    await tap(page, MME.voice);
+    await expect.poll(() => page.locator('ion-alert .alert-sub-title').textContent()).toBe('You must provide permissions in order to record');
+    expect(await page.locator(SELECTORS.voicePage).count()).toBe(0);
+  });
+});
+
+describe('incident whose only medium fails', { timeout: 120_000 }, () => {
+  it('offers to send the incident alone, which goes without media', async () => {
+    const page = await guardOnPatrol();
+    await page.locator('[data-testid="home-incident"]').click();
+    await page.locator(INCIDENT.type('102')).click();
+    await page.locator(INCIDENT.mme).click();
+    await page.locator(MME.page).waitFor();
+    await simulatedPhotos(page, 1);
+    await tap(page, MME.send);
+    await page.locator(MME.page).waitFor({ state: 'detached' });
+    await page.evaluate(() => window.deviceSimulator.fileFaults.failNextWrites(1));
+    const before = await receivedEvents(app);
+    await page.locator(INCIDENT.send).click();
+    await page.locator('ion-alert.missing-files-alert').waitFor();
+    // The second alert follows the first at once, so each is tapped by its own class.
+    await page.locator('ion-alert.missing-files-alert button.alert-button', { hasText: 'Cancel' }).click();
+    const empty = page.locator('ion-alert.mme-empty-alert');
+    await empty.waitFor();
+    expect(await empty.locator('.alert-title').textContent()).toBe('Empty MME event');
+    expect(await page.locator(INCIDENT.mme).textContent()).toContain('Add MME');
+    await empty.locator('button.alert-button', { hasText: 'Send Incident' }).click();
+    await page.locator(INCIDENT.page).waitFor({ state: 'detached' });
+    const fresh = async () => (await receivedEvents(app)).filter((event) => event.userId === GUARD.id && !before.some((old) => old.txGuid === event.txGuid));
+    await expect.poll(async () => (await fresh()).length, { timeout: 60000 }).toBe(1);
+    // The stand-in keeps a request of one record as that record.
+    expect((await fresh())[0].body).toMatchObject({ INCIDENTCD: '102', extra_info_mask: 0, GUARDINCIDENTREPORT: 0 });
+    await expect.poll(() => patrolFiles(page), { timeout: 20000 }).toEqual([]);
+  });
+});

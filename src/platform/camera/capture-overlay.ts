@@ -1,12 +1,14 @@
 /** A full-screen layer over the app with a live picture and its buttons, for the browser's capture adapters. */
 export interface CaptureOverlay {
   video: HTMLVideoElement;
+  /** The buttons by their labels. */
+  buttons: Map<string, HTMLButtonElement>;
   /** Completes with the label of the button pressed. */
   pressed: Promise<string>;
   close(): void;
 }
 
-/** Shows the stream with the given buttons; `autoPress` presses one of them itself (a time limit). */
+/** Shows the stream with the given buttons; `press` presses one of them from code (a time limit). */
 export function openCaptureOverlay(stream: MediaStream, labels: readonly string[], title: string): CaptureOverlay & { press(label: string): void } {
   const layer = document.createElement('div');
   layer.setAttribute('role', 'dialog');
@@ -21,6 +23,7 @@ export function openCaptureOverlay(stream: MediaStream, labels: readonly string[
   video.style.cssText = 'max-width:100%;max-height:80%';
   const row = document.createElement('div');
   row.style.cssText = 'display:flex;gap:16px';
+  const buttons = new Map<string, HTMLButtonElement>();
   let press: (label: string) => void = () => undefined;
   const pressed = new Promise<string>((resolve) => (press = resolve));
   for (const label of labels) {
@@ -29,12 +32,14 @@ export function openCaptureOverlay(stream: MediaStream, labels: readonly string[
     button.textContent = label;
     button.style.cssText = 'font-size:18px;padding:12px 20px;border-radius:8px;border:0;background:#fff;color:#000';
     button.addEventListener('click', () => press(label));
+    buttons.set(label, button);
     row.append(button);
   }
   layer.append(video, row);
   document.body.append(layer);
   return {
     video,
+    buttons,
     pressed,
     press: (label) => press(label),
     close: () => {

@@ -5,6 +5,8 @@ import { CAPTURE_FOLDER, VideoCaptureOptions, VideoCapturePort } from './video-c
 export const STOP_RECORDING_LABEL = 'Stop';
 export const CANCEL_RECORDING_LABEL = 'Cancel';
 const RECORDING_TYPE = 'video/mp4';
+/** How often the recorder hands over what it has, which also tells that something was recorded. */
+const RECORDING_SLICE_MS = 250;
 /** Bits per second of the two qualities. */
 const VIDEO_BITS_PER_SECOND = [600_000, 2_500_000] as const;
 
@@ -24,16 +26,24 @@ export class BrowserVideoCapture implements VideoCapturePort {
       await firstFrame(overlay.video);
       const recorder = new MediaRecorder(stream, { mimeType: RECORDING_TYPE, videoBitsPerSecond: VIDEO_BITS_PER_SECOND[options.quality] });
       const chunks: Blob[] = [];
-      recorder.ondataavailable = (event) => chunks.push(event.data);
+      // Stop is offered once something has been recorded, so a clip is never empty.
+      const stop = overlay.buttons.get(STOP_RECORDING_LABEL) as HTMLButtonElement;
+      stop.disabled = true;
+      recorder.ondataavailable = (event) => {
+        chunks.push(event.data);
+        if (event.data.size > 0) stop.disabled = false;
+      };
       const stopped = new Promise<void>((resolve) => (recorder.onstop = () => resolve()));
-      recorder.start();
+      recorder.start(RECORDING_SLICE_MS);
       limit = setTimeout(() => overlay.press(STOP_RECORDING_LABEL), options.maxDurationMs);
       const choice = await overlay.pressed;
       recorder.stop();
       await stopped;
       if (choice !== STOP_RECORDING_LABEL) return null;
+      const clip = new Blob(chunks, { type: RECORDING_TYPE });
+      if (clip.size === 0) throw new Error('The recording holds nothing');
       const path = `${CAPTURE_FOLDER}/${Date.now()}.mp4`;
-      await this.files.writeBinary(path, new Blob(chunks, { type: RECORDING_TYPE }));
+      await this.files.writeBinary(path, clip);
       return (await this.files.dataDirectoryUrl()) + path;
     } finally {
       clearTimeout(limit);
