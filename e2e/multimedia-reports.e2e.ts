@@ -73,7 +73,12 @@ async function openMme(page: Page): Promise<void> {
 const guardMultimedia = async (): Promise<ReceivedEvent[]> =>
   (await receivedEvents(app)).filter((event) => event.userId === GUARD.id && 'mme_type_mask' in event.body);
 const patrolFiles = (page: Page) => page.evaluate((folder) => window.deviceSimulator.files.list(folder), PATROL_FOLDER);
-const photoCount = (page: Page) => page.locator(MME.count).textContent().then((text) => text?.match(/\(1\/(\d+)\)/)?.[1] ?? '0', () => '0');
+/** The count the preview shows; "0" while it shows no photo (the count's line is absent then). */
+async function photoCount(page: Page): Promise<string> {
+  const line = page.locator(MME.count);
+  if ((await line.count()) === 0) return '0';
+  return (await line.textContent())?.match(/\(1\/(\d+)\)/)?.[1] ?? '0';
+}
 
 /** Taps a control once the screen's previous work has ended: taps while it runs are ignored by design. */
 async function tap(page: Page, selector: string): Promise<void> {
