@@ -15,25 +15,24 @@ import { startWithStoredLogin } from './support/stored-login';
 const ARTIFACTS = 'e2e/.artifacts';
 const PATROL_FOLDER = 'PatrolFiles';
 const MME = {
-  page: '[data-testid="page-mme"]',
-  photo: '[data-testid="mme-photo"]',
-  video: '[data-testid="mme-video"]',
-  voice: '[data-testid="mme-voice"]',
-  signature: '[data-testid="mme-signature"]',
-  text: '[data-testid="mme-text"] textarea',
-  count: '[data-testid="mme-photo-count"]',
-  checkpoint: '[data-testid="mme-checkpoint"]',
-  send: '[data-testid="mme-send"]',
-  back: '[data-testid="mme-back"]',
+  page: SELECTORS.mmePage,
+  photo: SELECTORS.mmePhoto,
+  video: SELECTORS.mmeVideo,
+  voice: SELECTORS.mmeVoice,
+  signature: SELECTORS.mmeSignature,
+  text: SELECTORS.mmeText,
+  count: SELECTORS.mmePhotoCount,
+  send: SELECTORS.mmeSend,
+  back: SELECTORS.mmeBack,
 };
 const INCIDENT = {
-  page: '[data-testid="page-incident"]',
+  page: SELECTORS.incidentPage,
   type: (code: string) => `[data-testid="incident-type-${code}"]`,
-  email: '[data-testid="incident-email"]',
-  checkpoint: '[data-testid="incident-checkpoint"]',
-  checkpointLine: '[data-testid="incident-checkpoint-line"]',
-  mme: '[data-testid="incident-mme"]',
-  send: '[data-testid="incident-send"]',
+  email: SELECTORS.incidentEmail,
+  checkpoint: SELECTORS.incidentCheckpoint,
+  checkpointLine: SELECTORS.incidentCheckpointLine,
+  mme: SELECTORS.incidentMme,
+  send: SELECTORS.incidentSend,
 };
 /** Mask bits of the multimedia upload. */
 const MASK = { text: 1, photos: 2, voice: 8, signature: 16, clip: 256 };
@@ -66,7 +65,7 @@ async function guardOnPatrol(): Promise<Page> {
 }
 
 async function openMme(page: Page): Promise<void> {
-  await page.locator('[data-testid="home-multimedia"]').click();
+  await page.locator(SELECTORS.homeMultimedia).click();
   await page.locator(MME.page).waitFor();
 }
 
@@ -284,7 +283,7 @@ describe('multimedia report faults', { timeout: 120_000 }, () => {
 describe('incident report', { timeout: 120_000 }, () => {
   it('sends two ticked types with a scanned checkpoint and the e-mail flag, and the attached report as its own event', async () => {
     const page = await guardOnPatrol();
-    await page.locator('[data-testid="home-incident"]').click();
+    await page.locator(SELECTORS.homeIncident).click();
     await page.locator(INCIDENT.page).waitFor();
     await page.locator(INCIDENT.type('103')).waitFor();
     expect(await blockingViolations(page, 'incident')).toEqual([]);
@@ -362,7 +361,7 @@ describe('multimedia controls', { timeout: 120_000 }, () => {
 describe('incident whose only medium fails', { timeout: 120_000 }, () => {
   it('offers to send the incident alone, which goes without media', async () => {
     const page = await guardOnPatrol();
-    await page.locator('[data-testid="home-incident"]').click();
+    await page.locator(SELECTORS.homeIncident).click();
     await page.locator(INCIDENT.type('102')).click();
     await page.locator(INCIDENT.mme).click();
     await page.locator(MME.page).waitFor();
