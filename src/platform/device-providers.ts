@@ -18,7 +18,7 @@ import { WebLocalNotifications } from './local-notifications/local-notifications
 import { LOCAL_NOTIFICATIONS } from './local-notifications/local-notifications.port';
 import { BrowserNetworkState } from './network/network.browser';
 import { NETWORK_STATE } from './network/network.port';
-import { NoRuntimePermissions } from './permissions/permissions.browser';
+import { BrowserRuntimePermissions } from './permissions/permissions.browser';
 import { RUNTIME_PERMISSIONS } from './permissions/permissions.port';
 import { BrowserScreenOrientation } from './screen-orientation/screen-orientation.browser';
 import { SCREEN_ORIENTATION } from './screen-orientation/screen-orientation.port';
@@ -62,7 +62,7 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
   return [
     { provide: NETWORK_STATE, useFactory: () => new BrowserNetworkState() },
     { provide: DEVICE_STATE, useFactory: () => new BrowserDeviceState() },
-    { provide: RUNTIME_PERMISSIONS, useFactory: () => new NoRuntimePermissions() },
+    { provide: RUNTIME_PERMISSIONS, useFactory: () => new BrowserRuntimePermissions() },
     { provide: APP_LIFECYCLE, useFactory: () => new BrowserAppLifecycle() },
     { provide: SPLASH_SCREEN, useFactory: () => new WebSplashScreen() },
     { provide: STATUS_BAR, useFactory: () => new BrowserStatusBar() },
