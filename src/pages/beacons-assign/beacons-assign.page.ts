@@ -1,20 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton, IonCol, IonContent, IonFooter, IonGrid, IonItem, IonLabel, IonRadio, IonRadioGroup, IonRow } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
-import type { Subscription } from 'rxjs';
-import { skip } from 'rxjs/operators';
 import { AppConfig } from '../../app/app-config';
 import { ModalBackAction } from '../../app/modal-back-action';
 import type { BeaconListRow } from '../../app/state/beacon-rows';
-import { EddystoneScanState } from '../../app/state/eddystone-scan.state';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { ModalHeaderComponent } from '../../components/modal-header/modal-header.component';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle/app-lifecycle.port';
-import { DEVICE_STATE } from '../../platform/device-state/device-state.port';
-import { BeaconFunctionsService } from '../../services/bluetooth/beacon-functions.service';
-import { IbeaconEddystoneResultsService } from '../../services/bluetooth/ibeacon-eddystone-results.service';
-import { MessageService } from '../../services/core/message.service';
 import { beaconBadge } from '../modalscanbeacons/beacon-badge';
+import { PickListScan, sameBeaconRow } from '../modalscanbeacons/pick-list-scan';
 import { beaconSelection } from './beacon-selection';
 
 /**
@@ -35,18 +29,15 @@ export class BeaconsAssignPage {
   /** Set by the modal controller. */
   modal?: HTMLIonModalElement;
 
-  private readonly device = inject(DEVICE_STATE);
-  private readonly beaconFunctions = inject(BeaconFunctionsService);
-  private readonly results = inject(IbeaconEddystoneResultsService);
-  private readonly messages = inject(MessageService);
+  private readonly scan = new PickListScan('assignScan');
   private readonly backAction = new ModalBackAction(inject(APP_LIFECYCLE), () => void this.Dismiss());
 
-  protected readonly beacs = signal<BeaconListRow[]>([]);
-  protected readonly beacons = signal<BeaconListRow | null>(null);
-  protected readonly isScanStarted = signal(false);
+  protected readonly beacs = this.scan.beacs;
+  protected readonly beacons = this.scan.beacons;
+  protected readonly isScanStarted = this.scan.isScanStarted;
   protected readonly rtl = signal(AppConfig.lngRTL);
   protected readonly badge = beaconBadge;
-  private following: Subscription | null = null;
+  protected readonly sameRow = sameBeaconRow;
   private closing = false;
 
   ionViewWillEnter(): void {
@@ -54,54 +45,30 @@ export class BeaconsAssignPage {
     this.backAction.register();
     this.beacs.set([]);
     void this.scanForbeacons();
-    this.following?.unsubscribe();
-    // The value held when following begins belongs to an earlier scan.
-    this.following = this.results.beaconList.pipe(skip(1)).subscribe((list) => {
-      if (this.isScanStarted()) this.beacs.set([...list]);
-    });
+    this.scan.follow();
   }
 
   /**
-   * Only the pick list is stopped: a patrol's automatic, found/lost and indoor scans go on, so
-   * closing the picker neither silences them nor lets a found beacon be reported lost.
+   * Only the pick list is stopped, as the manual scan screen does: a patrol's automatic, found/lost
+   * and indoor scans go on, so closing the picker neither silences them nor lets found beacons be
+   * reported lost. The rows stay for the opener, which reads the picked beacon's kind from them.
    */
   ionViewWillLeave(): void {
-    this.following?.unsubscribe();
-    this.following = null;
+    this.scan.unfollow();
     this.backAction.unregister();
     this.stopScanForbeacons();
   }
 
-  async scanForbeacons(): Promise<void> {
-    let location: boolean;
-    let bluetooth: string;
-    try {
-      location = await this.device.isLocationEnabled();
-      bluetooth = await this.device.getBluetoothState();
-    } catch (error) {
-      console.error('Asking for Bluetooth and location failed', error);
-      return;
-    }
-    if (this.closing) return;
-    if (bluetooth === 'powered_on' && location) {
-      this.isScanStarted.set(true);
-      EddystoneScanState.assignScan = true;
-      this.beaconFunctions.startBeaconScan();
-      return;
-    }
-    const [title, text] = await Promise.all([this.messages.translateValue('alert'), this.messages.translateValue('enable-bluetooth-location')]);
-    await this.messages.showalert(title, text);
+  scanForbeacons(): Promise<void> {
+    return this.scan.start(() => !this.closing);
   }
 
   stopScanForbeacons(): void {
-    this.isScanStarted.set(false);
-    this.beaconFunctions.stopBeaconScan();
+    this.scan.stop();
   }
 
   radioChecked(row: BeaconListRow | null | undefined): void {
-    if (!row) return;
-    this.beacons.set(row);
-    this.stopScanForbeacons();
+    this.scan.pick(row);
   }
 
   /** Select: with a picked row, closes with its selection; without one, nothing happens. */
@@ -117,9 +84,5 @@ export class BeaconsAssignPage {
     if (this.closing) return;
     this.closing = true;
     await this.modal?.dismiss();
-  }
-
-  protected sameRow(a: BeaconListRow | null, b: BeaconListRow | null): boolean {
-    return !!a && !!b && a.Address === b.Address;
   }
 }

@@ -14,11 +14,11 @@ export function clientChoice(client: ClientEntry): ClientChoice {
 }
 
 /**
- * The rows whose name holds the text, case aside; the text is compared as typed (blanks count), and
- * a text of blanks only keeps every row.
+ * The rows whose text holds the search text, case aside; the search text is compared as typed
+ * (blanks count), and one of blanks only keeps every row.
  */
-export function filterByName<T extends { name: string }>(rows: readonly T[], text: string | null | undefined): T[] {
-  if (!text || text.trim() === '') return [...rows];
-  const wanted = text.toLowerCase();
-  return rows.filter((row) => row.name.toLowerCase().includes(wanted));
+export function keepMatching<T>(rows: readonly T[], search: string | null | undefined, textOf: (row: T) => string): T[] {
+  if (!search || search.trim() === '') return [...rows];
+  const wanted = search.toLowerCase();
+  return rows.filter((row) => textOf(row).toLowerCase().includes(wanted));
 }

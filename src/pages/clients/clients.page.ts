@@ -7,7 +7,7 @@ import { FooterComponent } from '../../components/footer/footer.component';
 import { ModalHeaderComponent } from '../../components/modal-header/modal-header.component';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle/app-lifecycle.port';
 import { DatabaseService } from '../../services/database/database.service';
-import { clientChoice, filterByName, type ClientChoice } from './client-choice';
+import { clientChoice, keepMatching, type ClientChoice } from './client-choice';
 
 /** Picks one stored client from a searchable list; closes with its id, nothing, or null on cancel. */
 @Component({
@@ -57,7 +57,7 @@ export class ClientsPage {
   }
 
   filterItems(text: string | null | undefined): void {
-    this.items.set(filterByName(this.myitems, text));
+    this.items.set(keepMatching(this.myitems, text, (row) => row.name));
   }
 
   getClient(row: ClientChoice): void {

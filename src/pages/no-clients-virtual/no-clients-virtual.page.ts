@@ -15,7 +15,7 @@ const SAVE_TOASTS: Partial<Record<string, string>> = { INCIDENT_MODE: 'pointAssi
 @Component({
   selector: 'page-no-clients-virtual',
   templateUrl: '../select-clients-checkpoint/checkpoint-picker.page.html',
-  styleUrl: '../select-clients-checkpoint/checkpoint-picker.page.scss',
+  styleUrl: '../clients/clients.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ModalHeaderComponent, IonContent, IonSearchbar, IonList, IonItem, IonLabel, IonButton, IonFooter, FooterComponent, TranslatePipe],
 })

@@ -13,10 +13,3 @@ export interface CheckpointChoice {
 export function checkpointChoice(row: SqlRow): CheckpointChoice {
   return { description: `${String(row['id'])}: ${String(row['description'] ?? '')}`, id: Number(row['id']), selected: false, data: String(row['code'] ?? '') };
 }
-
-/** The rows whose description holds the text, case aside and blanks included; blanks only keep every row. */
-export function filterByDescription(rows: readonly CheckpointChoice[], text: string | null | undefined): CheckpointChoice[] {
-  if (!text || text.trim() === '') return [...rows];
-  const wanted = text.toLowerCase();
-  return rows.filter((row) => row.description.toLowerCase().includes(wanted));
-}

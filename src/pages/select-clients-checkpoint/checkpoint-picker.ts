@@ -4,7 +4,8 @@ import { APP_LIFECYCLE } from '../../platform/app-lifecycle/app-lifecycle.port';
 import type { SqlRow } from '../../platform/sqlite/sqlite.port';
 import { LocationTrackerService } from '../../services/core/location-tracker.service';
 import { AutoVirtualScanService, IN_RANGE } from '../../services/events/auto-virtual-scan.service';
-import { checkpointChoice, filterByDescription, type CheckpointChoice } from './checkpoint-choice';
+import { keepMatching } from '../clients/client-choice';
+import { checkpointChoice, type CheckpointChoice } from './checkpoint-choice';
 
 /**
  * A modal list of checkpoints to pick one from without a scan: every checkpoint of its scope
@@ -76,7 +77,7 @@ export abstract class CheckpointPicker {
   }
 
   filterItems(text: string | null | undefined): void {
-    this.itemPoints.set(filterByDescription(this.full, text));
+    this.itemPoints.set(keepMatching(this.full, text, (row) => row.description));
   }
 
   getClient(row: CheckpointChoice): void {

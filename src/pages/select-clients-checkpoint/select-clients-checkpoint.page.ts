@@ -12,7 +12,7 @@ import { CheckpointPicker } from './checkpoint-picker';
 @Component({
   selector: 'page-select-clients-checkpoint',
   templateUrl: './checkpoint-picker.page.html',
-  styleUrl: './checkpoint-picker.page.scss',
+  styleUrl: '../clients/clients.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ModalHeaderComponent, IonContent, IonSearchbar, IonList, IonItem, IonLabel, IonButton, IonFooter, FooterComponent, TranslatePipe],
 })
