@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton, IonCol, IonContent, IonFooter, IonGrid, IonItem, IonLabel, IonRadio, IonRadioGroup, IonRow } from '@ionic/angular/standalone';
+import { IonButton, IonCol, IonContent, IonFooter, IonGrid, IonRow } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppConfig } from '../../app/app-config';
 import { ModalBackAction } from '../../app/modal-back-action';
@@ -7,8 +7,8 @@ import type { BeaconListRow } from '../../app/state/beacon-rows';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { ModalHeaderComponent } from '../../components/modal-header/modal-header.component';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle/app-lifecycle.port';
-import { beaconBadge } from '../modalscanbeacons/beacon-badge';
-import { PickListScan, sameBeaconRow } from '../modalscanbeacons/pick-list-scan';
+import { BeaconRadioListComponent } from '../modalscanbeacons/beacon-radio-list.component';
+import { PickListScan } from '../modalscanbeacons/pick-list-scan';
 import { beaconSelection } from './beacon-selection';
 
 /**
@@ -21,7 +21,7 @@ import { beaconSelection } from './beacon-selection';
   styleUrl: '../modalscanbeacons/modalscanbeacons.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    ModalHeaderComponent, IonContent, IonRadioGroup, IonRadio, IonItem, IonLabel, IonGrid, IonRow, IonCol, IonButton, IonFooter,
+    ModalHeaderComponent, IonContent, BeaconRadioListComponent, IonGrid, IonRow, IonCol, IonButton, IonFooter,
     FooterComponent, TranslatePipe,
   ],
 })
@@ -36,8 +36,6 @@ export class BeaconsAssignPage {
   protected readonly beacons = this.scan.beacons;
   protected readonly isScanStarted = this.scan.isScanStarted;
   protected readonly rtl = signal(AppConfig.lngRTL);
-  protected readonly badge = beaconBadge;
-  protected readonly sameRow = sameBeaconRow;
   private closing = false;
 
   ionViewWillEnter(): void {

@@ -6,10 +6,6 @@ import {
   IonContent,
   IonFooter,
   IonHeader,
-  IonItem,
-  IonLabel,
-  IonRadio,
-  IonRadioGroup,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
@@ -23,8 +19,8 @@ import { ScanResultState } from '../../app/state/scan-result.state';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { MessageService } from '../../services/core/message.service';
 import { SubmitEventsService } from '../../services/events/submit-events.service';
-import { beaconBadge } from './beacon-badge';
-import { PickListScan, sameBeaconRow } from './pick-list-scan';
+import { BeaconRadioListComponent } from './beacon-radio-list.component';
+import { PickListScan } from './pick-list-scan';
 
 /**
  * The hand-made beacon scan: a short pick-list scan of the known beacons in range, and the guard's
@@ -36,8 +32,8 @@ import { PickListScan, sameBeaconRow } from './pick-list-scan';
   styleUrl: './modalscanbeacons.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRadioGroup, IonRadio, IonItem,
-    IonLabel, IonButton, IonFooter, FooterComponent, TranslatePipe,
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, BeaconRadioListComponent, IonButton, IonFooter, FooterComponent,
+    TranslatePipe,
   ],
 })
 export class ModalscanbeaconsPage {
@@ -51,8 +47,6 @@ export class ModalscanbeaconsPage {
   protected readonly isScanStarted = this.scan.isScanStarted;
   protected readonly assignment = signal(false);
   protected readonly rtl = signal(AppConfig.lngRTL);
-  protected readonly badge = beaconBadge;
-  protected readonly sameRow = sameBeaconRow;
 
   ionViewWillEnter(): void {
     this.rtl.set(AppConfig.lngRTL);
