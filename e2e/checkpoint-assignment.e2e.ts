@@ -203,6 +203,11 @@ describe('checkpoint assignment', () => {
     await guardOnHome(page);
     const cases: [string, (p: Page) => Promise<void>, unknown][] = [
       ['Chosen site', async (p) => {
+        await p.locator(S.client).click();
+        await p.locator('[data-testid="client-row"]').first().waitFor();
+        expect(await blockingViolations(p, 'client picker', '[data-testid="page-clients"]')).toEqual([]);
+        await p.locator('[data-testid="clients-cancel"]').click();
+        await p.locator('[data-testid="page-clients"]').waitFor({ state: 'detached' });
         await chooseClient(p, 'Harbour Mall');
         await chooseSite(p, 'Car park');
       }, '12'],

@@ -85,3 +85,32 @@ describe('free-form checkpoint picker', () => {
     expect(await scans()).toEqual([]);
   });
 });
+
+describe('scanless checkpoint pickers', () => {
+  it('list the site\'s or every checkpoint, and hand back the saved one or nothing', async () => {
+    const { page } = await phones.phone();
+    await startWithStoredLogin(page, phones.app, GUARD, { onPatrol: true, patrolId: 42 });
+    const pickers: [string, Record<string, unknown>, string, string[], number | null][] = [
+      ['SelectClientsCheckpointPage', { code: { itemID: 11 }, scanless: true }, 'select-clients-checkpoint', ['1: Fire door, north entrance', '2: Loading bay'], 2],
+      ['NoClientsVirtualPage', { branchId: 1, scanless: true }, 'no-clients-virtual', ['1: Fire door, north entrance', '2: Loading bay', '3: Car park pay station', '4: Car park level 2', '5: Server room door', '6: Riverside back gate'], null],
+    ];
+    for (const [index, [name, props, testId, listed, saved]] of pickers.entries()) {
+      await page.evaluate(([screen, params]) => window.deviceSimulator.screens.openModal(screen, params), [name, props] as const);
+      const picker = `[data-testid="page-${testId}"]`;
+      await page.locator(picker).waitFor();
+      const rows = page.locator(`${picker} [data-testid="picker-row"]`);
+      await expect.poll(() => rows.allTextContents()).toEqual(listed);
+      expect(await blockingViolations(page, name, picker)).toEqual([]);
+      if (saved === null) {
+        await page.locator(`${picker} [data-testid="picker-cancel"]`).click();
+      } else {
+        await rows.filter({ hasText: `${saved}:` }).click();
+        await page.locator(`${picker} [data-testid="picker-save"]:not([disabled])`).click();
+      }
+      await page.locator(picker).waitFor({ state: 'detached' });
+      await expect.poll(() => page.evaluate((i) => window.deviceSimulator.screens.modals()[i], index)).toMatchObject({ name, closed: true });
+      const result = (await page.evaluate((i) => window.deviceSimulator.screens.modals()[i].result, index)) as { id?: number } | null;
+      expect(result?.id ?? null).toBe(saved);
+    }
+  });
+});
