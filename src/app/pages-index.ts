@@ -12,10 +12,16 @@ export { SidebarPage } from '../pages/sidebar/sidebar.page';
 
 export type LazyPageName =
   | 'AboutPage'
+  | 'AssignmentsPage'
+  | 'BeaconsAssignPage'
+  | 'CheckModalPage'
   | 'CheckpointassignmentPage'
+  | 'ClientsPage'
   | 'HistoryPage'
   | 'MandownPage'
+  | 'NoClientsVirtualPage'
   | 'PhotoModalPage'
+  | 'SelectClientsCheckpointPage'
   | 'SettingsPage'
   | 'ShowFormsPage'
   | 'SignaturePage'

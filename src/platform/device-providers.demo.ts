@@ -39,6 +39,8 @@ import { IBEACON_RADIO } from './ibeacon/ibeacon.port';
 import { VIBRATION } from './vibration/vibration.port';
 import { AUDIO_MEDIA } from './audio/audio.port';
 import { ModalPagesService } from '../app/modal-pages.service';
+import { RootNavService } from '../app/root-nav.service';
+import { pushPage } from '../pages/home/push-page';
 
 // Simulator builds: every phone function the browser lacks is served by the device simulator,
 // which tests drive through `window.deviceSimulator` and people through its panel.
@@ -79,9 +81,10 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
     { provide: EVENT_SEND_PAUSE_MS, useFactory: () => simulatedSendPauseMs(inject(WEB_STORAGE)) },
     provideAppInitializer(() => {
       const modals = inject(ModalPagesService);
+      const nav = inject(RootNavService);
       const control = inject(DeviceSimulator).control(
         { native: inject(NATIVE_STORE), web: inject(WEB_STORAGE), files: inject(FILES), secure: inject(SECURE_STORE) },
-        { presentModal: (name, props) => modals.present(name, props) },
+        { presentModal: (name, props) => modals.present(name, props), pushPage: (name, props) => pushPage(nav, name, props) },
       );
       (window as Window & { deviceSimulator?: unknown }).deviceSimulator = control;
       installSimulatorPanel(control, inject(DeviceSimulator).deviceState.switches);

@@ -161,7 +161,7 @@ export class DeviceSimulator {
         uninstall: (packageId) => this.appLauncher.uninstall(packageId),
         launched: () => this.appLauncher.launched(),
       },
-      qr: { nextScan: (text) => this.qr.nextScan(text), cancel: () => this.qr.cancel() },
+      qr: { nextScan: (text, format) => this.qr.nextScan(text, format), cancel: () => this.qr.cancel() },
       beacons: {
         inRange: (beacons) => this.beaconField.inRange(beacons),
         outOfRange: (ids) => this.beaconField.outOfRange(ids),
@@ -244,8 +244,8 @@ export interface DeviceSimulatorControl {
   /** The times (ms) of the native beeps so far. */
   dialogs: { beeps(): number[] };
   appLauncher: { install(packageId: string): void; uninstall(packageId: string): void; launched(): string[] };
-  /** The camera QR scanner: the next scan reads this text, or is cancelled. */
-  qr: { nextScan(text: string): void; cancel(): void };
+  /** The camera scanner: the next scan reads this text in this barcode format ("QR_CODE" unless given), or is cancelled. */
+  qr: { nextScan(text: string, format?: string): void; cancel(): void };
   /** Beacons around the phone: put in reach with a signal, moved out, and how the radios start. */
   beacons: {
     inRange(beacons: SimulatedBeacon[]): void;

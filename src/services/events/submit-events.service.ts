@@ -4,6 +4,7 @@ import { BeaconScanState } from '../../app/state/beacon-scan.state';
 import { BleFeatureState } from '../../app/state/ble-feature.state';
 import { EventQueueState } from '../../app/state/event-queue.state';
 import { IncidentDraftState } from '../../app/state/incident-draft.state';
+import { ScanModeState } from '../../app/state/scan-mode.state';
 import { SessionState } from '../../app/state/session.state';
 import { SMS } from '../../platform/sms/sms.port';
 import { WEB_STORAGE } from '../../platform/web-storage/web-storage.port';
@@ -153,7 +154,11 @@ export class SubmitEventsService {
       void this.storage.set<GuardModel>('guardModel', { patrolId: numbering.number, onPatrol: true }).catch((error: unknown) => console.error(error));
     }
     const kept = guard.onPatrol === true || KEPT_OFF_PATROL.includes(event.snapshot) || guard.isClient === true;
-    if (!kept || event.value === '') return;
+    if (!kept || event.value === '') {
+      // A free form waiting for this scan would otherwise open on the next real scan.
+      if (SCAN_KINDS.includes(event.snapshot)) withdrawPendingFreeForm();
+      return;
+    }
     this.stamp(event, guard, numbering.number);
     await this.route(event);
   }
@@ -270,4 +275,9 @@ function alertRow(event: EventRecord): QueueRow & { snapshot?: string } {
     formData: '',
     userType: 'client',
   };
+}
+
+function withdrawPendingFreeForm(): void {
+  ScanModeState.freeScanForm = false;
+  ScanModeState.freeScanFormId = null;
 }
