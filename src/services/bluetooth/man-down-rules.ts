@@ -1,6 +1,8 @@
 import type { AccelSample } from '../../platform/sensor-board/sensor-board.port';
 
 export const GRAVITY_MS2 = 9.81;
+/** The rules run on the latest sample this often. */
+export const INSPECTION_MS = 30;
 /** No sample for longer than this is a lost clip. */
 export const CLIP_MISSING_MS = 3000;
 /** A spread of the magnitude below this percentage is stillness. */

@@ -12,7 +12,7 @@ import { NativeStorageService } from '../core/native-storage.service';
 import type { GuardModel } from '../core/stored-defaults';
 import { ChoiceAlert } from '../events/choice-alert';
 import { clipIdVerdict } from './clip-id';
-import { LOW_BATTERY_PERCENT, ManDownRules } from './man-down-rules';
+import { INSPECTION_MS, LOW_BATTERY_PERCENT, ManDownRules } from './man-down-rules';
 
 export type ClipStatus = 'Disconnected' | 'Connecting' | 'Connected' | 'Disconnecting';
 
@@ -38,7 +38,6 @@ export const CONNECT_DELAY_MS = 800;
 export const START_AFTER_CONNECTED_MS = 3000;
 export const STREAM_AFTER_BATTERY_MS = 500;
 export const INSPECTION_START_MS = 3000;
-export const INSPECTION_MS = 30;
 export const RETRY_DELAY_MS = 500;
 export const RETRY_WINDOW_S = 45;
 export const BOARD_DISCONNECT_DELAY_MS = 2000;
