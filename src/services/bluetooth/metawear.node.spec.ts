@@ -1,5 +1,6 @@
 import '@angular/compiler';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NoSensorBoard, SENSOR_BOARD_UNAVAILABLE } from '../../platform/sensor-board/sensor-board.browser';
 import { InitializeAppService } from '../core/initialize-app.service';
 import { NativeStorageService } from '../core/native-storage.service';
 import { AUTOFILL_SCAN_MS, RETRY_WINDOW_S } from './metawear.service';
@@ -34,6 +35,16 @@ describe('man-down clip connection', () => {
     expect(bed.service.battery2Show.value).toEqual({ batteryLevel: 87, disableAutoConnect: false });
     expect(bed.board.state().streaming).toBe(true);
     expect(bed.service.inspectIntervalID).not.toBeNull();
+  });
+
+  it('without a sensor board (a browser build) a connection is refused with its reason and ends "Disconnected"', async () => {
+    await start({ MACAddress: CLIP_MAC }, { onPatrol: false }, 'android', new NoSensorBoard());
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await bed.connect();
+    await bed.advance(5000);
+    expect(logged.mock.calls.some((call) => call.some((part) => part instanceof Error && part.message === SENSOR_BOARD_UNAVAILABLE))).toBe(true);
+    expect(bed.service.status).toBe('Disconnected');
+    expect(bed.service.startManDownFunc).toBe(false);
   });
 
   it.each([

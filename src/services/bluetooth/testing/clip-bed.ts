@@ -6,7 +6,7 @@ import { SimulatedSosTag } from '../../../platform/ble-central/sos-tag.simulated
 import { DIALOGS } from '../../../platform/dialogs/dialogs.port';
 import { SimulatedDialogs } from '../../../platform/dialogs/dialogs.simulated';
 import { withClipAdverts } from '../../../platform/sensor-board/clip-adverts';
-import { SENSOR_BOARD } from '../../../platform/sensor-board/sensor-board.port';
+import { SENSOR_BOARD, type SensorBoard } from '../../../platform/sensor-board/sensor-board.port';
 import { SimulatedSensorBoard } from '../../../platform/sensor-board/sensor-board.simulated';
 import type { DevicePlatform } from '../../core/device-platform';
 import type { GuardModel } from '../../core/stored-defaults';
@@ -28,7 +28,8 @@ export class ClipBed {
   choicesAsked = 0;
   pipeline!: PipelineBed;
 
-  static async start(settings: ManDownSettings = {}, guard: Partial<GuardModel> = { onPatrol: false }, platform: DevicePlatform = 'android'): Promise<ClipBed> {
+  /** `board`: another sensor board in place of the simulated clip, as a build without one has. */
+  static async start(settings: ManDownSettings = {}, guard: Partial<GuardModel> = { onPatrol: false }, platform: DevicePlatform = 'android', board?: SensorBoard): Promise<ClipBed> {
     restoreBeaconState();
     const bed = new ClipBed();
     bed.board.mac = CLIP_MAC;
@@ -36,7 +37,7 @@ export class ClipBed {
     bed.pipeline = await PipelineBed.start({
       platform,
       providers: [
-        { provide: SENSOR_BOARD, useValue: bed.board },
+        { provide: SENSOR_BOARD, useValue: board ?? bed.board },
         { provide: BLE_CENTRAL, useValue: withClipAdverts(bed.tag, bed.board) },
         { provide: DIALOGS, useValue: bed.dialogs },
         { provide: CountdownDialogs, useValue: bed.countdowns },
