@@ -70,7 +70,10 @@ describe('man-down clip screen', () => {
     const mandowns = (await receivedKinds(app, GUARD.id)).filter((k) => k === 'MANDOWN').length;
     // Inspection starts 3 s after the connection is shown; then the fall, the impact and 6 s without steps.
     await page.clock.runFor(3500);
-    await page.evaluate(() => window.deviceSimulator.sensorBoard.play('fall'));
+    // The fall script, started as a person would from the simulator panel.
+    await page.locator('[data-testid="simulator-panel"]').getByRole('button', { name: 'Device' }).click();
+    await byId(page, 'simulator-clip-fall').click();
+    expect(await page.evaluate(() => window.deviceSimulator.sensorBoard.state().script)).toBe('fall');
     await runUntil(page, () => page.locator(SELECTORS.sosCountdown).isVisible(), 15000);
     await page.locator(SELECTORS.sosCountdown).getByText(/Man Down event will be sent in \d+$/).waitFor();
     // The dialog's opening animation runs on the page's clock.

@@ -199,4 +199,11 @@ describe('man-down clip connection', () => {
     expect((await bed.stored()).status).toBe('Disconnected');
     expect(await bed.service.init()).toBe(false);
   });
+
+  it('at start-up on iOS a stored "Connected" without auto-connect reconnects and yields false', async () => {
+    await start({ status: 'Connected', autoconnect: false, MACAddress: '3B8E2A61-0C4F-4D7A-9E15-6A2B7C8D9E0F' }, { onPatrol: false }, 'ios');
+    const reconnect = vi.spyOn(bed.service, 'reconnectDevice');
+    expect(await bed.service.init()).toBe(false);
+    expect(reconnect).toHaveBeenCalledTimes(1);
+  });
 });
