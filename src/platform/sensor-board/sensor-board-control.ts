@@ -28,19 +28,20 @@ export function sensorBoardPanel(control: SensorBoardControl): HTMLElement {
   element.style.cssText = 'margin:2px 0;padding:2px';
   const legend = document.createElement('legend');
   legend.textContent = 'Man-down clip';
-  const scripts: BoardScriptName[] = ['still', 'walking', 'fall', 'silence'];
-  const buttons = scripts.map((script) => {
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.textContent = script;
-    button.setAttribute('data-testid', `simulator-clip-${script}`);
-    button.addEventListener('click', () => control.play(script));
-    return button;
-  });
-  const low = document.createElement('button');
-  low.type = 'button';
-  low.textContent = 'battery 15 %';
-  low.addEventListener('click', () => control.set({ battery: 15 }));
-  element.append(legend, ...buttons, low);
+  const button = (text: string, testId: string, onClick: () => void): HTMLButtonElement => {
+    const element = document.createElement('button');
+    element.type = 'button';
+    element.textContent = text;
+    element.style.margin = '1px';
+    element.setAttribute('data-testid', testId);
+    element.addEventListener('click', onClick);
+    return element;
+  };
+  const scripts: [BoardScriptName, string][] = [['still', 'Still'], ['walking', 'Walking'], ['fall', 'Fall'], ['silence', 'Silence']];
+  element.append(
+    legend,
+    ...scripts.map(([script, text]) => button(text, `simulator-clip-${script}`, () => control.play(script))),
+    button('Battery 15 %', 'simulator-clip-low-battery', () => control.set({ battery: 15 })),
+  );
   return element;
 }
