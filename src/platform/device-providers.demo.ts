@@ -35,6 +35,8 @@ import { DIALOGS } from './dialogs/dialogs.port';
 import { APP_LAUNCHER } from './app-launcher/app-launcher.port';
 import { EDDYSTONE_SCANNER } from './eddystone/eddystone.port';
 import { BLE_CENTRAL } from './ble-central/ble-central.port';
+import { SENSOR_BOARD } from './sensor-board/sensor-board.port';
+import { withClipAdverts } from './sensor-board/clip-adverts';
 import { IBEACON_RADIO } from './ibeacon/ibeacon.port';
 import { VIBRATION } from './vibration/vibration.port';
 import { AUDIO_MEDIA } from './audio/audio.port';
@@ -76,8 +78,9 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
     { provide: BLE_CENTRAL, useFactory: () => {
       const tag = inject(DeviceSimulator).sosTag;
       tag.expectedCode = environment.sosTagAccessCode;
-      return tag;
+      return withClipAdverts(tag, inject(DeviceSimulator).sensorBoard);
     } },
+    { provide: SENSOR_BOARD, useFactory: () => inject(DeviceSimulator).sensorBoard },
     { provide: EVENT_SEND_PAUSE_MS, useFactory: () => simulatedSendPauseMs(inject(WEB_STORAGE)) },
     provideAppInitializer(() => {
       const modals = inject(ModalPagesService);

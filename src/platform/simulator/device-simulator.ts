@@ -41,6 +41,8 @@ import { AudioMedia } from '../audio/audio.port';
 import { BrowserAudioMedia } from '../audio/audio.browser';
 import { SimulatedAudioMedia, SimulatedAudioState } from '../audio/audio.simulated';
 import { ScreenOpener, SimulatorScreens, screensControl } from './simulator-screens';
+import { SimulatedSensorBoard } from '../sensor-board/sensor-board.simulated';
+import { type SensorBoardControl, sensorBoardControl } from '../sensor-board/sensor-board-control';
 
 /** The state of the simulated phone: one instance behind every simulated port. */
 export class DeviceSimulator {
@@ -88,6 +90,8 @@ export class DeviceSimulator {
   }
   /** The SOS tag near the phone, and the Bluetooth LE central that reaches it. */
   readonly sosTag = new SimulatedSosTag();
+  /** The man-down clip's sensor board. */
+  readonly sensorBoard = new SimulatedSensorBoard();
 
   /** The typed control object that browser tests and the panel drive. */
   control(stores: PhoneStores, opener: ScreenOpener): DeviceSimulatorControl {
@@ -182,6 +186,7 @@ export class DeviceSimulator {
         failNextWrite: (entry, count) => this.sosTag.failNextWrite(entry, count),
         drop: () => this.sosTag.drop(),
       },
+      sensorBoard: sensorBoardControl(this.sensorBoard),
     };
   }
 }
@@ -272,4 +277,5 @@ export interface DeviceSimulatorControl {
     failNextWrite(entry: string, count?: number): void;
     drop(): void;
   };
+  sensorBoard: SensorBoardControl;
 }
