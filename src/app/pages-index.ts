@@ -13,6 +13,7 @@ export { SidebarPage } from '../pages/sidebar/sidebar.page';
 export type LazyPageName =
   | 'AboutPage'
   | 'CheckpointassignmentPage'
+  | 'FullScreenPhotoPage'
   | 'HistoryPage'
   | 'MandownPage'
   | 'PhotoModalPage'
