@@ -8,7 +8,6 @@ import {
   IonHeader,
   IonItem,
   IonLabel,
-  IonList,
   IonRadio,
   IonRadioGroup,
   IonSelect,
@@ -59,7 +58,7 @@ const VIRTUAL_POINT_TYPE = 'vrpoint';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSelect, IonSelectOption, IonButton,
-    IonList, IonItem, IonLabel, IonRadioGroup, IonRadio, IonFooter, FooterComponent, TranslatePipe,
+    IonItem, IonLabel, IonRadioGroup, IonRadio, IonFooter, FooterComponent, TranslatePipe,
   ],
 })
 export class IncidentAssignPage implements OnInit, OnDestroy {

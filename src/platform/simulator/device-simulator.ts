@@ -41,6 +41,7 @@ import { AudioMedia } from '../audio/audio.port';
 import { BrowserAudioMedia } from '../audio/audio.browser';
 import { SimulatedAudioMedia, SimulatedAudioState } from '../audio/audio.simulated';
 import { ScreenOpener, SimulatorScreens, screensControl } from './simulator-screens';
+import { SimulatorReportState, reportStateControl } from './simulator-report-state';
 
 /** The state of the simulated phone: one instance behind every simulated port. */
 export class DeviceSimulator {
@@ -90,7 +91,7 @@ export class DeviceSimulator {
   readonly sosTag = new SimulatedSosTag();
 
   /** The typed control object that browser tests and the panel drive. */
-  control(stores: PhoneStores, opener: ScreenOpener): DeviceSimulatorControl {
+  control(stores: PhoneStores, opener: ScreenOpener, createEvent: SimulatorReportState['createEvent']): DeviceSimulatorControl {
     const audio = () => this.simulatedAudioOn(stores.files);
     return {
       storage: {
@@ -121,6 +122,7 @@ export class DeviceSimulator {
         state: () => audio().state(),
       },
       screens: screensControl(opener),
+      reports: reportStateControl(createEvent),
       network: { set: (online) => this.networkSwitch.next(online), isOnline: () => this.networkSwitch.value },
       location: { set: (enabled) => this.deviceState.setLocation(enabled) },
       bluetooth: { set: (state) => this.deviceState.setBluetooth(state) },
@@ -219,6 +221,8 @@ export interface DeviceSimulatorControl {
   audio: { simulate(on: boolean): void; isSimulated(): boolean; failNextStart(): void; endPlayback(): void; state(): SimulatedAudioState };
   /** Screens opened as modals by their registered name, as a report screen opens them, and what they closed with. */
   screens: SimulatorScreens;
+  /** The scan mode, the pending free form and the report drafts, as a report screen would set and read them. */
+  reports: SimulatorReportState;
   network: { set(online: boolean): void; isOnline(): boolean };
   location: { set(enabled: boolean): void };
   bluetooth: { set(state: BluetoothState): void };
