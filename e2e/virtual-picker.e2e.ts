@@ -106,8 +106,10 @@ describe('the virtual checkpoint picker refusing', () => {
   it('lists nothing out of range, and the point once the phone has come close and the list is updated', async () => {
     const { page, context } = await onPatrolAt(FAR_AWAY);
     await openPicker(page, 'PATROL_MODE');
-    // The client's own site has none in range either.
+    // The client's own site has none in range either; the client is found by a search.
+    await page.locator('[data-testid="picker-client-search"] input').fill('river');
     await page.locator(SELECTORS.pickerClientSelect).click();
+    await expect.poll(() => page.locator('ion-popover ion-radio').allInnerTexts()).toEqual(['Riverside Offices']);
     await page.locator('ion-popover ion-radio').getByText('Riverside Offices', { exact: true }).click();
     await page.locator(`${SELECTORS.pickerSiteSelect}:not(.select-disabled)`).click();
     await page.locator('ion-popover ion-radio').getByText('Main building', { exact: true }).click();

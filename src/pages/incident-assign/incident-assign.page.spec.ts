@@ -140,6 +140,26 @@ describe('IncidentAssignPage', () => {
     expect(listed()).toEqual([1, 4]);
   });
 
+  it('narrows the client and site choices by the typed text, keeping the chosen one shown', async () => {
+    await open('PATROL_MODE');
+    const view = page as unknown as {
+      clientSearch: { set(text: string): void };
+      siteSearch: { set(text: string): void };
+      shownClients: () => { name: string }[];
+      shownSites: () => { siteName: unknown }[];
+    };
+    view.clientSearch.set(' harb ');
+    expect(view.shownClients().map((c) => c.name)).toEqual(['Harbour Mall']);
+    view.clientSearch.set('river');
+    expect(view.shownClients()).toEqual([]);
+    await page.getClient({ name: 'Harbour Mall', id: 501, selected: false, companyName: 'HM' });
+    expect(view.shownClients().map((c) => c.name)).toEqual(['Harbour Mall']);
+    view.siteSearch.set('CAR');
+    expect(view.shownSites().map((site) => site.siteName)).toEqual(['Car park']);
+    await page.clearFilters();
+    expect(view.shownClients()).toHaveLength(1);
+  });
+
   it('rebuilds the list at the next tick after the fix moved, and clears the pick', async () => {
     // Only the list's timer is driven; the reads still settle on real time.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, Input, OnDestroy, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, Input, OnDestroy, OnInit, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -6,6 +6,7 @@ import {
   IonContent,
   IonFooter,
   IonHeader,
+  IonInput,
   IonItem,
   IonLabel,
   IonRadio,
@@ -38,6 +39,7 @@ import {
   ClientChoice,
   clientChoice,
   isFixOutdated,
+  matchesSearch,
   outdatedThresholdMs,
   pointInRange,
   pointsInRange,
@@ -57,7 +59,7 @@ const VIRTUAL_POINT_TYPE = 'vrpoint';
   styleUrl: './incident-assign.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSelect, IonSelectOption, IonButton,
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonSelect, IonSelectOption, IonButton,
     IonItem, IonLabel, IonRadioGroup, IonRadio, IonFooter, FooterComponent, TranslatePipe,
   ],
 })
@@ -83,6 +85,15 @@ export class IncidentAssignPage implements OnInit, OnDestroy {
   protected readonly picked = signal<CheckpointChoice | null>(null);
   protected readonly assignToEvent = signal(false);
   protected readonly rtl = signal(AppConfig.lngRTL);
+  protected readonly clientSearch = signal('');
+  protected readonly siteSearch = signal('');
+  /** The options the search leaves; the chosen one stays, so the select can still show it. */
+  protected readonly shownClients = computed(() =>
+    this.clients().filter((client) => matchesSearch(client.name, this.clientSearch()) || this.sameClient(client, this.chosenClient())),
+  );
+  protected readonly shownSites = computed(() =>
+    this.sites().filter((site) => matchesSearch(site.siteName, this.siteSearch()) || this.sameSite(site, this.chosenSite())),
+  );
 
   /** The fix the list was last refreshed for. */
   private referenceFix: Position | null = null;
@@ -207,6 +218,8 @@ export class IncidentAssignPage implements OnInit, OnDestroy {
     this.clientChosen.set(false);
     this.chosenSite.set(null);
     this.sites.set([]);
+    this.clientSearch.set('');
+    this.siteSearch.set('');
     this.picked.set(null);
     await this.getAllVrCheckpointsOfYourBranch();
   }

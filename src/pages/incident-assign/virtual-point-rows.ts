@@ -51,3 +51,9 @@ export function outdatedThresholdMs(stored: unknown): number {
 export function isFixOutdated(fix: Position, nowMs: number, thresholdMs: number): boolean {
   return nowMs - fix.timestamp > thresholdMs;
 }
+
+/** The picker's search: a row matches when its shown name contains the typed text, in any letter case. */
+export function matchesSearch(shown: unknown, query: string): boolean {
+  const wanted = query.trim().toLocaleLowerCase();
+  return wanted === '' || String(shown ?? '').toLocaleLowerCase().includes(wanted);
+}
