@@ -17,6 +17,7 @@ export type LazyPageName =
   | 'CheckModalPage'
   | 'CheckpointassignmentPage'
   | 'ClientsPage'
+  | 'FullScreenPhotoPage'
   | 'HistoryPage'
   | 'MandownPage'
   | 'NoClientsVirtualPage'

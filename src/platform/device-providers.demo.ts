@@ -1,5 +1,5 @@
 import { environment } from '../environments/environment';
-import { EnvironmentProviders, Provider, inject, provideAppInitializer } from '@angular/core';
+import { EnvironmentProviders, Injector, Provider, inject, provideAppInitializer } from '@angular/core';
 import { BARCODE_SCANNER } from './barcode-scanner/barcode-scanner.port';
 import { APP_LIFECYCLE } from './app-lifecycle/app-lifecycle.port';
 import { DEVICE_STATE } from './device-state/device-state.port';
@@ -43,6 +43,7 @@ import { AUDIO_MEDIA } from './audio/audio.port';
 import { ModalPagesService } from '../app/modal-pages.service';
 import { RootNavService } from '../app/root-nav.service';
 import { pushPage } from '../pages/home/push-page';
+import { SubmitEventsService } from '../services/events/submit-events.service';
 
 // Simulator builds: every phone function the browser lacks is served by the device simulator,
 // which tests drive through `window.deviceSimulator` and people through its panel.
@@ -85,9 +86,12 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
     provideAppInitializer(() => {
       const modals = inject(ModalPagesService);
       const nav = inject(RootNavService);
+      // Taken when first used, so the simulator does not start the event pipeline early.
+      const injector = inject(Injector);
       const control = inject(DeviceSimulator).control(
         { native: inject(NATIVE_STORE), web: inject(WEB_STORAGE), files: inject(FILES), secure: inject(SECURE_STORE) },
         { presentModal: (name, props) => modals.present(name, props), pushPage: (name, props) => pushPage(nav, name, props) },
+        (record) => void injector.get(SubmitEventsService).createEvent(record),
       );
       (window as Window & { deviceSimulator?: unknown }).deviceSimulator = control;
       installSimulatorPanel(control, inject(DeviceSimulator).deviceState.switches);

@@ -43,6 +43,7 @@ import { SimulatedAudioMedia, SimulatedAudioState } from '../audio/audio.simulat
 import { ScreenOpener, SimulatorScreens, screensControl } from './simulator-screens';
 import { SimulatedSensorBoard } from '../sensor-board/sensor-board.simulated';
 import { type SensorBoardControl, sensorBoardControl } from '../sensor-board/sensor-board-control';
+import { SimulatorReportState, reportStateControl } from './simulator-report-state';
 
 /** The state of the simulated phone: one instance behind every simulated port. */
 export class DeviceSimulator {
@@ -94,7 +95,7 @@ export class DeviceSimulator {
   readonly sensorBoard = new SimulatedSensorBoard();
 
   /** The typed control object that browser tests and the panel drive. */
-  control(stores: PhoneStores, opener: ScreenOpener): DeviceSimulatorControl {
+  control(stores: PhoneStores, opener: ScreenOpener, createEvent: SimulatorReportState['createEvent']): DeviceSimulatorControl {
     const audio = () => this.simulatedAudioOn(stores.files);
     return {
       storage: {
@@ -125,6 +126,7 @@ export class DeviceSimulator {
         state: () => audio().state(),
       },
       screens: screensControl(opener),
+      reports: reportStateControl(createEvent),
       network: { set: (online) => this.networkSwitch.next(online), isOnline: () => this.networkSwitch.value },
       location: { set: (enabled) => this.deviceState.setLocation(enabled) },
       bluetooth: { set: (state) => this.deviceState.setBluetooth(state) },
@@ -224,6 +226,8 @@ export interface DeviceSimulatorControl {
   audio: { simulate(on: boolean): void; isSimulated(): boolean; failNextStart(): void; endPlayback(): void; state(): SimulatedAudioState };
   /** Screens opened as modals by their registered name, as a report screen opens them, and what they closed with. */
   screens: SimulatorScreens;
+  /** The scan mode, the pending free form and the report drafts, as a report screen would set and read them. */
+  reports: SimulatorReportState;
   network: { set(online: boolean): void; isOnline(): boolean };
   location: { set(enabled: boolean): void };
   bluetooth: { set(state: BluetoothState): void };
