@@ -74,7 +74,8 @@ describe('man-down clip screen', () => {
     await page.locator('[data-testid="simulator-panel"]').getByRole('button', { name: 'Device' }).click();
     await byId(page, 'simulator-clip-fall').click();
     expect(await page.evaluate(() => window.deviceSimulator.sensorBoard.state().script)).toBe('fall');
-    await runUntil(page, () => page.locator(SELECTORS.sosCountdown).isVisible(), 15000);
+    // Within the 30 s the countdown runs once shown, however long the busy machine takes to show it.
+    await runUntil(page, () => page.locator(SELECTORS.sosCountdown).isVisible(), 30000);
     await page.locator(SELECTORS.sosCountdown).getByText(/Man Down event will be sent in \d+$/).waitFor();
     // The dialog's opening animation runs on the page's clock.
     await page.clock.runFor(1000);

@@ -10,7 +10,8 @@ export const SIMULATED_SAMPLE_MS = 25;
 
 const STEP_PERIOD_MS = 500;
 const STEP_PEAK_MS = 50;
-const FREE_FALL_MS = 300;
+/** Longer than the rules' pause after a step, so a fall started mid-walk always opens the fall window. */
+const FREE_FALL_MS = 600;
 const IMPACT_MS = 75;
 /** Steps after a fall start this long after the impact, one every `AFTER_FALL_STEP_MS`. */
 const AFTER_FALL_FIRST_STEP_MS = 1000;
@@ -29,7 +30,7 @@ export const walking: BoardScript = (elapsedMs) => {
   return g(1);
 };
 
-/** 300 ms of free fall (0.1 g), an impact of 2.5 g, then lying still; `steps` step peaks follow the impact. */
+/** 600 ms of free fall (0.1 g), an impact of 2.5 g, then lying still; `steps` step peaks follow the impact. */
 export function fall(steps = 0): BoardScript {
   return (elapsedMs) => {
     if (elapsedMs < FREE_FALL_MS) return g(0.1);
