@@ -17,6 +17,18 @@ export function workerScript(): string {
 
 export type Run = { sql: string; params?: unknown[] }[];
 
+/** Stores `copies` more unsent copies of the oldest unsent queue row, each with its own TX_GUID and time. */
+export function copiesOfFirstUnsentRow(copies: number): Run[number] {
+  return {
+    sql: `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+          INSERT INTO PatrolEntries (PIN, PatrolID, GuardID, Snapshot, eventTimestamp, accuracy, latitude, longitude, posTimestamp, scan, sent, formPending, formData, rssi, TX_GUID, qrpoint_id, errorMessage, userType)
+          SELECT e.PIN, e.PatrolID, e.GuardID, e.Snapshot, e.eventTimestamp + n.i, e.accuracy, e.latitude, e.longitude, e.posTimestamp, e.scan, 'false', e.formPending, e.formData, e.rssi,
+                 lower(hex(randomblob(4)) || '-' || hex(randomblob(2)) || '-' || hex(randomblob(2)) || '-' || hex(randomblob(2)) || '-' || hex(randomblob(6))), e.qrpoint_id, e.errorMessage, e.userType
+          FROM n, (SELECT * FROM PatrolEntries WHERE sent = 'false' ORDER BY id LIMIT 1) AS e`,
+    params: [copies],
+  };
+}
+
 /** Opens the database in a worker of this page, runs the statements in one transaction, closes it. */
 export function onDatabase(page: Page, worker: string, statements: Run): Promise<{ ok: boolean; results?: { rows: unknown[] }[]; error?: string }> {
   return page.evaluate(
