@@ -29,7 +29,11 @@ export function copiesOfFirstUnsentRow(copies: number): Run[number] {
   };
 }
 
-/** Opens the database in a worker of this page, runs the statements in one transaction, closes it. */
+/**
+ * Opens the database in a worker of this page, runs the statements in one transaction, closes it.
+ * The app's worker of the page left just before may still hold the file on a busy machine: the
+ * opening waits for it to let go.
+ */
 export function onDatabase(page: Page, worker: string, statements: Run): Promise<{ ok: boolean; results?: { rows: unknown[] }[]; error?: string }> {
   return page.evaluate(
     async ([script, file, runs]) => {
@@ -41,7 +45,7 @@ export function onDatabase(page: Page, worker: string, statements: Run): Promise
           w.addEventListener('message', (event) => event.data.id === id && resolve(event.data));
           w.postMessage({ ...body, id });
         });
-      const opened = await call({ kind: 'open', name: file, wasmUrl: new URL('/sqlite/sqlite3.wasm', location.href).href });
+      const opened = await call({ kind: 'open', name: file, wasmUrl: new URL('/sqlite/sqlite3.wasm', location.href).href, waitForOtherTab: true });
       if (!opened.ok) {
         w.terminate();
         return { ok: false, error: opened.error };

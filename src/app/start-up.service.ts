@@ -46,6 +46,9 @@ export class StartUpService {
 
   /** Runs the sequence; completes with the root chosen, or null when the start-up stopped before choosing. */
   async run(): Promise<RootChoice | null> {
+    // The worker and its engine take the longest to load: they start before anything else and
+    // load beside the files and device-id steps.
+    this.database.startOpening();
     await this.lifecycle.ready();
     void this.splash.show();
     this.files.initialized = false;

@@ -86,8 +86,8 @@ function setUp(stored: GuardModel | null | Error, unsentRows: number | Error = 0
       {
         provide: LocalStorageService,
         useValue: {
-          init: step('init'),
-          setDefaultValuesInLocalStorage: () => {
+          // The records written whole, once: a second, merging pass over them would only repeat it.
+          init: () => {
             mark('defaults');
             if (guard && !(guard instanceof Error)) guard = defaultGuardModel();
           },
@@ -171,7 +171,7 @@ describe('PrepareLogoutService.forceLogout', () => {
     expect(steps.indexOf('clearAll')).toBeGreaterThan(steps.indexOf('cancelAll'));
     expect(steps.filter((name) => name !== 'clearAll')).toEqual([
       'registerStop', 'pollTimerStop', 'clearPushPlugin', 'stopUnsentEventsInterval', 'unregister', 'removeStateHandlers', 'stopReminder',
-      'cancelAll', 'stopLocationInterval', 'init', 'defaults', 'disconnect', 'stopTracking', 'torch off', 'ClearDB',
+      'cancelAll', 'stopLocationInterval', 'defaults', 'disconnect', 'stopTracking', 'torch off', 'ClearDB',
     ]);
     // Each plain reset lies between the steps around it: the first step that sees it done.
     const firstSeen = Object.fromEntries(Object.keys(STATE_RESETS).map((state) => [state, steps.find((name) => resetsAt[name].includes(state))]));
@@ -180,7 +180,7 @@ describe('PrepareLogoutService.forceLogout', () => {
       locks: 'removeStateHandlers',
       session: 'cancelAll',
       homeTimers: 'stopLocationInterval',
-      notificationLists: 'init',
+      notificationLists: 'defaults',
     });
     expect(steps).not.toContain('stopDevice');
   });

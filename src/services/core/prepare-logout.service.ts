@@ -107,8 +107,8 @@ export class PrepareLogoutService {
     this.locationTracker.stopLocationInterval();
     ScheduleNotificationState.notificationsArray = [];
     ScheduleNotificationState.scheduleIdsAlreadyAssigned = [];
+    // Written whole once: merging the same defaults over them again would only repeat the writes.
     this.localStorage.init();
-    this.localStorage.setDefaultValuesInLocalStorage();
     if (this.metawear.status === 'Connected') this.metawear.stopDevice();
     if (this.sosButton.status === 'Connected') {
       this.sosButton.disconnect();
