@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 import { PHONE_CONTEXT, startAppUnderTest } from '../../e2e/support/app-under-test';
 import { QUIET_PAGE, workerScript } from '../../e2e/support/phone-database';
 import { SCHEMA_INDEXES, SCHEMA_TABLES, createTableSql } from '../../src/services/database/schema';
-import { REPLACE_CHECKPOINT } from '../../src/services/database/stores/checkpoints-store';
+import { CODE_END_LOOKUP, REPLACE_CHECKPOINT } from '../../src/services/database/stores/checkpoints-store';
+import { suffixPattern } from '../../src/services/database/stores/like-escape';
 import { QUEUE_ROW_INSERT } from '../../src/services/database/stores/event-queue-store';
 import { printGoal, ratioGoal, row, stats, type Figures } from './figures';
 import { buildRawWorker, openRaw, queueRow } from './raw-in-page';
@@ -18,6 +19,7 @@ const APP_FILE = 'bench-app.db';
 const TABLES = ['PatrolEntries', 'Checkpoints'];
 const SYNC_ROWS = 10_000;
 const QUEUE_SIZES = [100, 10_000, 50_000];
+const CHECKPOINT_COUNTS = [100, 10_000, 50_000];
 /** A large sync answer is stored within this of the raw prepared batch. */
 const SYNC_GOAL_RATIO = 1.2;
 
@@ -139,6 +141,31 @@ async function main(): Promise<void> {
       lines.push(row(`event read by TX_GUID among ${size} queue rows`, byGuid.app, byGuid.raw));
       const added = await measure(page, QUEUE_ROW_INSERT, (i) => [queueRow(2_000_000 + size + i)], { samples: 50, warmUp: 5 });
       lines.push(row(`one queue row stored among ${size} queue rows`, added.app, added.raw));
+    }
+    // The sync figure left SYNC_ROWS checkpoints in both; the lookup by a scanned code at each count.
+    await page.evaluate(async () => {
+      type Call = (body: object) => Promise<unknown>;
+      const { benchApp: app, benchRaw: raw } = globalThis as unknown as { benchApp: Call; benchRaw: Call };
+      await app({ kind: 'run', statements: [{ sql: 'DELETE FROM Checkpoints' }], atomic: true });
+      await raw({ kind: 'exec', sql: 'DELETE FROM Checkpoints' });
+    });
+    let stored = 0;
+    for (const count of CHECKPOINT_COUNTS) {
+      for (let start = stored; start < count; start += 5000) {
+        const end = Math.min(count, start + 5000);
+        await measure(page, REPLACE_CHECKPOINT, (i) => (i === 0 ? Array.from({ length: end - start }, (_, k) => checkpointRow(start + k)) : []), { samples: 1, warmUp: 0 });
+      }
+      stored = count;
+      const lookup = await measure(
+        page,
+        CODE_END_LOOKUP,
+        (i) => {
+          const code = `CODE-${(i * 7919) % count}`;
+          return [[code, code, suffixPattern(code)]];
+        },
+        { samples: 50, warmUp: 5, read: true },
+      );
+      lines.push(row(`checkpoint found by a scanned code (equal or ending it) among ${count} checkpoints`, lookup.app, lookup.raw));
     }
     console.log(lines.join('\n'));
     printGoal(syncGoal);
