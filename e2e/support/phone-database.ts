@@ -32,11 +32,16 @@ export function copiesOfFirstUnsentRow(copies: number): Run[number] {
 /**
  * Opens the database in a worker of this page, runs the statements in one transaction, closes it.
  * The app's worker of the page left just before may still hold the file on a busy machine: the
- * opening waits for it to let go.
+ * opening waits for it to let go, unless told not to wait (to see the refusal of a second tab).
  */
-export function onDatabase(page: Page, worker: string, statements: Run): Promise<{ ok: boolean; results?: { rows: unknown[] }[]; error?: string }> {
+export function onDatabase(
+  page: Page,
+  worker: string,
+  statements: Run,
+  { waitForOtherTab = true }: { waitForOtherTab?: boolean } = {},
+): Promise<{ ok: boolean; results?: { rows: unknown[] }[]; error?: string }> {
   return page.evaluate(
-    async ([script, file, runs]) => {
+    async ([script, file, runs, wait]) => {
       const w = new Worker(`/${script}`, { type: 'module' });
       let next = 1;
       const call = (body: object) =>
@@ -45,7 +50,7 @@ export function onDatabase(page: Page, worker: string, statements: Run): Promise
           w.addEventListener('message', (event) => event.data.id === id && resolve(event.data));
           w.postMessage({ ...body, id });
         });
-      const opened = await call({ kind: 'open', name: file, wasmUrl: new URL('/sqlite/sqlite3.wasm', location.href).href, waitForOtherTab: true });
+      const opened = await call({ kind: 'open', name: file, wasmUrl: new URL('/sqlite/sqlite3.wasm', location.href).href, waitForOtherTab: wait });
       if (!opened.ok) {
         w.terminate();
         return { ok: false, error: opened.error };
@@ -55,7 +60,7 @@ export function onDatabase(page: Page, worker: string, statements: Run): Promise
       w.terminate();
       return ran;
     },
-    [worker, DATABASE_FILE, statements] as const,
+    [worker, DATABASE_FILE, statements, waitForOtherTab] as const,
   );
 }
 
