@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/standalone';
 import { TranslatorService } from '../services/core/translator.service';
 import { ScanModeState } from './state/scan-mode.state';
-import { LazyPageName, loadPage } from './pages-index';
+import { LazyPageName, loadPage } from './page-loader';
 
 /** Translation keys of the modals' titles, which also name their dialogs for assistive technology. */
 const MODAL_TITLE_KEYS: Partial<Record<LazyPageName, string>> = {

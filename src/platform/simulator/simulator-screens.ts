@@ -1,4 +1,4 @@
-import type { LazyPageName } from '../../app/pages-index';
+import type { LazyPageName } from '../../app/page-loader';
 
 /** How the simulator opens a screen as a modal: the app's own modal service, handed in by the build. */
 export interface ScreenOpener {
