@@ -2,6 +2,7 @@ import { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { blockingViolations } from './support/accessibility';
 import { appPerFile } from './support/app-per-file';
+import { CHECK_MODAL_PAGE as PICKER, pickClientCheckpoint } from './support/free-form-picker';
 import { QUIET_PAGE, onDatabase, workerScript } from './support/phone-database';
 import { SELECTORS } from './support/selectors';
 import { tapAlertButton } from './support/shell-ui';
@@ -10,8 +11,7 @@ import { startWithStoredLogin } from './support/stored-login';
 
 /** The demo data's fire-door form. */
 const FORM_ID = 1;
-const FORM_SCREEN = '[data-testid="page-show-forms"]';
-const PICKER = '[data-testid="page-check-modal"]';
+const FORM_SCREEN = SELECTORS.formPage;
 
 const phones = appPerFile();
 
@@ -24,13 +24,15 @@ async function scans(): Promise<string[]> {
 /** Opens the picker as the free-forms list does, picks the client and taps the checkpoint; the home screen shows. */
 async function pickFreeFormCheckpoint(page: Page, client: string, checkpoint: string): Promise<void> {
   await page.evaluate((formId) => window.deviceSimulator.screens.push('CheckModalPage', { formId }), FORM_ID);
-  await page.locator(PICKER).waitFor();
-  await page.locator('[data-testid="check-modal-client"]').click();
-  await page.locator('ion-popover ion-radio', { hasText: client }).click();
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
-  await page.locator('[data-testid="check-modal-checkpoint"]', { hasText: checkpoint }).click();
-  await page.locator(PICKER).waitFor({ state: 'detached' });
-  await page.locator(SELECTORS.homePage).waitFor();
+  await pickClientCheckpoint(page, client, checkpoint);
+}
+
+/** No scan of the free form's picks was stored (the queue is read with the app closed). */
+async function expectNoScanStored(page: Page): Promise<void> {
+  await page.goto(new URL(QUIET_PAGE, phones.app.baseUrl).href);
+  const stored = await onDatabase(page, workerScript(), [{ sql: "SELECT Snapshot FROM PatrolEntries WHERE Snapshot IN ('SCAN', 'VCPSCAN')" }]);
+  expect(stored.results?.[0].rows).toEqual([]);
+  expect(await scans()).toEqual([]);
 }
 
 describe('free-form checkpoint picker', () => {
@@ -54,18 +56,21 @@ describe('free-form checkpoint picker', () => {
     expect(await blockingViolations(page, 'free-form checkpoint picker', PICKER)).toEqual([]);
     await rows.filter({ hasText: 'Loading bay' }).click();
     await page.locator(SELECTORS.homePage).waitFor();
-    await page.locator(FORM_SCREEN).waitFor();
-    expect(await page.locator('ion-modal').last().evaluate((modal) => (modal as HTMLIonModalElement).componentProps)).toEqual({ id: FORM_ID });
-    // Closing the form without submitting stores nothing.
-    await page.locator('ion-modal').last().evaluate((modal) => (modal as HTMLIonModalElement).dismiss(undefined, 'cancel'));
+    // The picked form opens (the loading bay carries none of its own); Cancel drops it without a question.
+    await page.locator(SELECTORS.formTitle).getByText('Fire door check').waitFor();
+    await page.locator(`${SELECTORS.formSend}:not([disabled])`).waitFor();
+    await page.locator(SELECTORS.formCancel).click();
     await page.locator(FORM_SCREEN).waitFor({ state: 'detached' });
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await page.evaluate(() => window.deviceSimulator.reports.read())).toMatchObject({ freeScanForm: false, freeScanFormId: null });
 
     await page.evaluate(() => window.deviceSimulator.location.set(false));
     await pickFreeFormCheckpoint(page, 'Riverside', 'Riverside back gate');
     await page.locator('ion-alert', { hasText: 'You must enable Location to scan virtual checkpoints' }).waitFor();
     await tapAlertButton(page, 'OK');
     expect(await page.locator(FORM_SCREEN).count()).toBe(0);
-    expect(await scans()).toEqual([]);
+    expect(await page.evaluate(() => window.deviceSimulator.reports.read())).toMatchObject({ freeScanForm: false, freeScanFormId: null });
+    await expectNoScanStored(page);
   });
 
   it('off patrol opens no form and stores nothing', async () => {
@@ -78,11 +83,7 @@ describe('free-form checkpoint picker', () => {
     });
     await pickFreeFormCheckpoint(page, 'Harbour', 'Loading bay');
     expect(await page.locator(FORM_SCREEN).count()).toBe(0);
-
-    await page.goto(new URL(QUIET_PAGE, phones.app.baseUrl).href);
-    const stored = await onDatabase(page, workerScript(), [{ sql: "SELECT Snapshot FROM PatrolEntries WHERE Snapshot IN ('SCAN', 'VCPSCAN')" }]);
-    expect(stored.results?.[0].rows).toEqual([]);
-    expect(await scans()).toEqual([]);
+    await expectNoScanStored(page);
   });
 });
 

@@ -3,6 +3,7 @@ import { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { blockingViolations } from './support/accessibility';
 import { appPerFile } from './support/app-per-file';
+import { CHECK_MODAL_PAGE, pickClientCheckpoint } from './support/free-form-picker';
 import { QUIET_PAGE, onDatabase, workerScript } from './support/phone-database';
 import { SELECTORS } from './support/selectors';
 import { settledScreen } from './support/settled-screen';
@@ -43,9 +44,9 @@ const storeMarkupForm = async (page: Page) => {
 };
 
 /** A guard on patrol whose phone holds the synced checkpoints and forms. */
-async function onPatrol(seed?: (page: Page) => Promise<void>): Promise<Page> {
+async function onPatrol(seed?: (page: Page) => Promise<void>, fields: Record<string, unknown> = {}): Promise<Page> {
   const { page } = await phones.phone();
-  await startWithStoredLogin(page, phones.app, GUARD, { onPatrol: true, patrolId: ++patrolId }, {}, seed);
+  await startWithStoredLogin(page, phones.app, GUARD, { onPatrol: true, patrolId: ++patrolId, ...fields }, {}, seed);
   for (const stamp of ['lastCheckpointsSync', 'lastFormsSync']) {
     await expect.poll(() => page.evaluate((key) => window.deviceSimulator.storage.webGet(key), stamp), { timeout: 30000 }).not.toBe('0');
   }
@@ -67,6 +68,9 @@ async function pickForFreeForm(page: Page, formId: number, code: string): Promis
     [formId, code] as const,
   );
 }
+
+/** The scan screen's "Mobile Forms" card, once the guard's record has made it active. */
+const FORMS_CARD = '[data-testid="scan-card-forms"]';
 
 const openForm = (page: Page, id: number) => page.evaluate((formId) => window.deviceSimulator.screens.openModal('ShowFormsPage', { id: formId }), id);
 const reports = (page: Page) => page.evaluate(() => window.deviceSimulator.reports.read());
@@ -258,7 +262,7 @@ describe('the free form list', () => {
     await startWithStoredLogin(page, phones.app, GUARD, { onPatrol: true, patrolId: ++patrolId, allowClientsData: true });
     await expect.poll(() => page.evaluate(() => window.deviceSimulator.storage.webGet('lastFormsSync')), { timeout: 30000 }).not.toBe('0');
     await page.evaluate(async () => window.deviceSimulator.screens.push('ScanPage'));
-    await page.locator('[data-testid="scan-card-forms"]').click();
+    await page.locator(`${FORMS_CARD}:not(.inactive)`).click();
     await page.locator(SELECTORS.freeFormsPage).waitFor();
     const names = () => page.locator(SELECTORS.freeFormRow).allInnerTexts();
     await expect.poll(names).toEqual(['Fire door check', 'Server room']);
@@ -271,5 +275,64 @@ describe('the free form list', () => {
     await page.evaluate(() => window.deviceSimulator.app.back());
     await page.locator(SELECTORS.freeFormsPage).waitFor();
     await expect.poll(names).toEqual(['Fire door check', 'Server room']);
+  });
+});
+
+describe('a free form as the guard fills it', () => {
+  const fillServerRoom = async (page: Page) => {
+    await formField(page, 'temperature').locator('input').fill('18');
+    await chooseSelect(page, 'alarm', 'Armed');
+  };
+  const fillFireDoor = async (page: Page) => {
+    await formField(page, 'closed').locator('ion-radio', { hasText: 'No' }).click();
+    await formField(page, 'notes').locator('textarea').fill('Gate chain cut');
+    await formField(page, 'closed').locator('ion-radio[aria-checked="true"]', { hasText: 'No' }).waitFor();
+  };
+  it.each([
+    {
+      path: 'a QR checkpoint carrying another form gives SCAN with its code',
+      form: 'Server room',
+      client: 'Harbour',
+      checkpoint: 'Fire door, north entrance',
+      snapshot: 'SCAN',
+      value: FIRE_DOOR,
+      fill: fillServerRoom,
+      answers: { ID: 2, data: { temperature: '18', alarm: { name: 'Armed', value: 'armed', group: '' }, checks: false } },
+    },
+    {
+      path: 'a virtual checkpoint gives VCPSCAN with its id',
+      form: 'Fire door check',
+      client: 'Riverside',
+      checkpoint: 'Riverside back gate',
+      snapshot: 'VCPSCAN',
+      value: '6',
+      fill: fillFireDoor,
+      answers: { ID: 1, data: { title: 'Fire door', closed: 'no', notes: 'Gate chain cut' } },
+    },
+  ])('scan screen, list, picker: $path, the answers with it at the stand-in', async ({ form, client, checkpoint, snapshot, value, fill, answers }) => {
+    const page = await onPatrol(undefined, { allowClientsData: true });
+    const sent = async () =>
+      (await receivedEvents(phones.app)).filter(
+        (event) => event.userId === GUARD.id && event.body['SNAPSHOT'] === snapshot && String(event.body['SCANVALUE']) === value && 'FORM' in event.body,
+      );
+    const before = (await sent()).length;
+
+    await page.locator('[data-testid="home-scan-methods"]').click();
+    await page.locator(`${FORMS_CARD}:not(.inactive)`).click();
+    await page.locator(SELECTORS.freeFormRow).filter({ hasText: form }).click();
+    await pickClientCheckpoint(page, client, checkpoint);
+    await page.locator(SELECTORS.formTitle).getByText(form, { exact: true }).waitFor();
+    await page.locator(`${SELECTORS.formSend}:not([disabled])`).waitFor();
+    await fill(page);
+    await page.locator(SELECTORS.formSend).click();
+    await page.locator(FORM).waitFor({ state: 'detached' });
+
+    await expect.poll(async () => (await sent()).length, { timeout: 20000 }).toBe(before + 1);
+    const { ID, DATA } = (await sent()).at(-1)!.body['FORM'] as { ID: unknown; DATA: string };
+    expect({ ID, data: JSON.parse(DATA) }).toEqual(answers);
+    // Sending leaves the guard on the home screen with nothing of the path left behind it.
+    await page.locator(SELECTORS.homePage).waitFor();
+    for (const screen of ['[data-testid="page-scan"]', SELECTORS.freeFormsPage, CHECK_MODAL_PAGE]) expect(await page.locator(screen).count()).toBe(0);
+    expect(await reports(page)).toMatchObject({ freeScanForm: false, freeScanFormId: null, activeModal: null });
   });
 });
