@@ -3,9 +3,11 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, release, tmpdir, totalmem, type } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../e2e/support/chromium';
+import { GOAL_PREFIX, type Goal } from './browser/figures';
 
 // `npm run bench`: runs every benchmark, prints their tables as they come, and writes all figures
-// as one table to bench/results.md.
+// as one table to bench/results.md, with the goals the browser benches checked; it fails when one
+// is missed (after writing the results).
 
 const RESULTS_FILE = 'bench/results.md';
 /** In a group of vitest benches, the one whose name starts so is the others' baseline. */
@@ -96,6 +98,17 @@ function vitestRows(report: { files: { groups: { fullName: string; benchmarks: V
   return rows;
 }
 
+function goalsIn(output: string): Goal[] {
+  return output
+    .split('\n')
+    .filter((line) => line.startsWith(GOAL_PREFIX))
+    .map((line) => JSON.parse(line.slice(GOAL_PREFIX.length)) as Goal);
+}
+
+function goalTable(goals: readonly Goal[]): string[] {
+  return ['## Goals', '', '| goal | measured | limit | met |', '|---|---|---|---|', ...goals.map((g) => `| ${g.goal} | ${g.value} | ${g.limit} | ${g.met ? 'yes' : 'no'} |`), ''];
+}
+
 function machine(): string {
   const cpu = cpus();
   const chromium = findChromium();
@@ -109,9 +122,11 @@ async function main(): Promise<void> {
   try {
     const inBrowser = [
       await run('npx', ['tsx', 'bench/browser/database-on-opfs.ts']),
+      await run('npx', ['tsx', 'bench/browser/guard-actions.ts']),
       await run('npx', ['tsx', 'bench/run.ts']),
       await run('npx', ['tsx', 'bench/multimedia.ts']),
     ].join('\n');
+    const goals = goalsIn(inBrowser);
     // A Node bench that fails leaves the others' figures standing; the results name it.
     const inNode = await run('npx', ['vitest', 'bench', '--run', '--config', 'vitest.node.config.ts', '--outputJson', json], true);
     const failed = [...new Set([...inNode.replace(/\x1b\[[0-9;]*m/g, '').matchAll(/FAIL\s+(bench\/\S+)/g)].map((m) => m[1]))];
@@ -131,9 +146,16 @@ async function main(): Promise<void> {
       ...table,
       '',
       ...(failed.length ? [`These benches failed in this run and have no figures: ${failed.join(', ')}.`, ''] : []),
+      ...goalTable(goals),
     ].join('\n');
     writeFileSync(RESULTS_FILE, text);
     console.log(`\nWrote ${rows.length} figures to ${RESULTS_FILE}`);
+    console.log(['', ...goalTable(goals)].join('\n'));
+    const missed = goals.filter((goal) => !goal.met);
+    if (missed.length) {
+      console.error(`${missed.length} of ${goals.length} goals missed: ${missed.map((goal) => goal.goal).join('; ')}`);
+      process.exitCode = 1;
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

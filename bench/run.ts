@@ -3,9 +3,13 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { DEMO_BUILD_DIR } from '../backoffice/src/demo-build';
 import { startAppUnderTest } from '../e2e/support/app-under-test';
+import { printGoal } from './browser/figures';
 
 const COLD_STARTS = 7;
 const DIST = DEMO_BUILD_DIR;
+/** Goals: initial JavaScript under this (gzip, bytes: 200 kB), navigation to the login screen under this (median). */
+const INITIAL_GZIP_GOAL_BYTES = 200_000;
+const LOGIN_SCREEN_GOAL_MS = 400;
 
 /** The scripts the page loads before anything lazy: those named in index.html and their static imports. */
 function initialScripts(): string[] {
@@ -31,7 +35,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function coldStarts(): Promise<{ firstScreen: number; blank: number }> {
+async function coldStarts(): Promise<{ firstScreen: number[]; blank: number }> {
   const app = await startAppUnderTest();
   try {
     const firstScreen: number[] = [];
@@ -53,7 +57,7 @@ async function coldStarts(): Promise<{ firstScreen: number; blank: number }> {
       firstScreen.push(performance.now() - start);
       await context.close();
     }
-    return { firstScreen: median(firstScreen), blank: median(blank) };
+    return { firstScreen, blank: median(blank) };
   } finally {
     await app.close();
   }
@@ -65,12 +69,21 @@ async function main(): Promise<void> {
   const gzip = scripts.reduce((sum, file) => sum + gzipSync(readFileSync(join(DIST, file))).length, 0);
   const allJs = readdirSync(DIST).filter((file) => file.endsWith('.js'));
   const allGzip = allJs.reduce((sum, file) => sum + gzipSync(readFileSync(join(DIST, file))).length, 0);
-  const { firstScreen, blank } = await coldStarts();
+  const { firstScreen: starts, blank } = await coldStarts();
+  const firstScreen = median(starts);
+  const spread = `${Math.min(...starts).toFixed(0)}-${Math.max(...starts).toFixed(0)} ms`;
   console.log('| figure | value | baseline | ratio |');
   console.log('|---|---|---|---|');
   console.log(`| initial JavaScript, gzip (${scripts.length} files) | ${kib(gzip)} | all JavaScript ${kib(allGzip)} | ${(gzip / allGzip).toFixed(2)} |`);
   console.log(`| initial JavaScript, raw | ${kib(raw)} | | |`);
-  console.log(`| navigation to the login screen, median of ${COLD_STARTS} cold starts | ${firstScreen.toFixed(0)} ms | empty page ${blank.toFixed(0)} ms | ${(firstScreen / blank).toFixed(1)} |`);
+  console.log(`| navigation to the login screen, median of ${COLD_STARTS} cold starts (spread ${spread}) | ${firstScreen.toFixed(0)} ms | empty page ${blank.toFixed(0)} ms | ${(firstScreen / blank).toFixed(1)} |`);
+  printGoal({ goal: 'initial JavaScript, gzip', value: `${(gzip / 1000).toFixed(1)} kB`, limit: `under ${INITIAL_GZIP_GOAL_BYTES / 1000} kB`, met: gzip < INITIAL_GZIP_GOAL_BYTES });
+  printGoal({
+    goal: `navigation to the login screen, median of ${COLD_STARTS} cold starts`,
+    value: `${firstScreen.toFixed(0)} ms (spread ${spread})`,
+    limit: `under ${LOGIN_SCREEN_GOAL_MS} ms`,
+    met: firstScreen < LOGIN_SCREEN_GOAL_MS,
+  });
 }
 
 main().catch((error: unknown) => {

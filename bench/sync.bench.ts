@@ -8,6 +8,7 @@ import type { SqlStatement, SqliteConnection } from '../src/platform/sqlite/sqli
 import type { GuardModel } from '../src/services/core/stored-defaults';
 import { DataHandlingService } from '../src/services/events/data-handling.service';
 import { PollMessagesService } from '../src/services/events/poll-messages.service';
+import { pollRequest } from '../src/services/events/poll-request';
 import { ServerLinkBed } from '../src/services/events/testing/server-link-bed';
 
 const CHECKPOINTS = 10_000;
@@ -91,7 +92,10 @@ describe(`one sync answer from the stand-in: ${CHECKPOINTS} checkpoints, ${CLIEN
     const bed = await freshBed();
     try {
       const tokens = await bed.standIn.login(GUARD);
-      const answer = (await bed.standIn.command(tokens.accessToken, 'pollformessages', [{ ID: GUARD.id, PIN: GUARD.pin, TX_GUID: crypto.randomUUID() }])).body;
+      const guard = (await bed.platform.store.getItem('guardModel')) as GuardModel;
+      // The app's own request record, so the stand-in's strict check of the wire passes.
+      const request = pollRequest(guard, bed.platform.web);
+      const answer = (await bed.standIn.command(tokens.accessToken, 'pollformessages', [request])).body;
       const data = answer.data;
       const counts = [data.checkpoints?.data?.length, data.client_data?.clients_arr?.length, data.routes?.length, data.forms?.data?.length, data.newer_langs?.length];
       const handling = bed.pipeline.get(DataHandlingService);
@@ -110,7 +114,6 @@ describe(`one sync answer from the stand-in: ${CHECKPOINTS} checkpoints, ${CLIEN
       await rawBed.stop();
 
       const poll = bed.pipeline.get(PollMessagesService);
-      const guard = (await bed.platform.store.getItem('guardModel')) as GuardModel;
       await poll.storeDataFromServices(answer, guard);
       await poll.Action();
       const idle = await timed(() => poll.Action());

@@ -102,7 +102,7 @@ describe('the database in the browser', () => {
     await expect.poll(() => nativeItem(first, 'databaseReady')).toBe(true);
     const second = await context.newPage();
     await second.goto(new URL(QUIET_PAGE, app.baseUrl).href);
-    expect(await onDatabase(second, worker, [{ sql: 'SELECT 1' }])).toEqual({ ok: false, error: 'The database is already open in another tab' });
+    expect(await onDatabase(second, worker, [{ sql: 'SELECT 1' }], { waitForOtherTab: false })).toEqual({ ok: false, error: 'The database is already open in another tab' });
     await context.close();
   });
 

@@ -4,7 +4,7 @@ import { SEND_PAUSE_SETTING_KEY } from '../src/platform/simulator/send-pause-set
 import { AppUnderTest, newPhone, startAppUnderTest } from './support/app-under-test';
 import { PLAIN_EVENTS, POSTJ, script } from './support/fault-script';
 import { JsHeap } from './support/js-heap';
-import { QUIET_PAGE, onDatabase, workerScript } from './support/phone-database';
+import { QUIET_PAGE, copiesOfFirstUnsentRow, onDatabase, workerScript } from './support/phone-database';
 import { SELECTORS } from './support/selectors';
 import { storeWebItem, waitForSimulator } from './support/simulator';
 import { GUARD, receivedEvents } from './support/stand-in-api';
@@ -47,14 +47,7 @@ async function storeEventsOffline(): Promise<void> {
   await page.goto(new URL(QUIET_PAGE, app.baseUrl).href);
   const copies = STORED_EVENTS - 1;
   const seeded = await onDatabase(page, workerScript(), [
-    {
-      sql: `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
-            INSERT INTO PatrolEntries (PIN, PatrolID, GuardID, Snapshot, eventTimestamp, accuracy, latitude, longitude, posTimestamp, scan, sent, formPending, formData, rssi, TX_GUID, qrpoint_id, errorMessage, userType)
-            SELECT e.PIN, e.PatrolID, e.GuardID, e.Snapshot, e.eventTimestamp + n.i, e.accuracy, e.latitude, e.longitude, e.posTimestamp, e.scan, 'false', e.formPending, e.formData, e.rssi,
-                   lower(hex(randomblob(4)) || '-' || hex(randomblob(2)) || '-' || hex(randomblob(2)) || '-' || hex(randomblob(2)) || '-' || hex(randomblob(6))), e.qrpoint_id, e.errorMessage, e.userType
-            FROM n, (SELECT * FROM PatrolEntries WHERE sent = 'false' ORDER BY id LIMIT 1) AS e`,
-      params: [copies],
-    },
+    copiesOfFirstUnsentRow(copies),
     { sql: "SELECT count(*) AS n FROM PatrolEntries WHERE sent = 'false'" },
   ]);
   expect(seeded.ok, seeded.error).toBe(true);

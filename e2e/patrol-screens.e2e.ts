@@ -232,9 +232,9 @@ describe('client RuviZuzi countdown', () => {
     await startCountdown(page, '1', '0');
     await page.clock.runFor(52000);
     expect(await page.locator(SELECTORS.ruviZuziLabel).getAttribute('data-colour')).toBe('orange');
-    // The arc moves by a one-second transition, which the test's clock does not drive.
-    await page.waitForTimeout(1500);
-    await page.screenshot({ path: `${ARTIFACTS}/home-client-countdown.png` });
+    // The arc moves by a one-second transition, which the test's clock does not drive: the
+    // screenshot finishes it instead of waiting for it.
+    await page.screenshot({ path: `${ARTIFACTS}/home-client-countdown.png`, animations: 'disabled' });
     await page.locator(SELECTORS.ruviZuziEnd).click();
     await page.locator(SELECTORS.ruviZuziEndConfirm).click();
     await page.locator(SELECTORS.ruviZuziStart).waitFor();

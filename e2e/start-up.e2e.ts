@@ -123,7 +123,7 @@ describe('interface language', () => {
     const seeded = await onDatabase(page, workerScript(), [
       { sql: 'INSERT INTO Languages (lang_iso, ver, rightleft, lang_descr, weight) VALUES (?, 1, ?, ?, 1)', params: ['ar', rightLeft, 'Arabic'] },
     ]);
-    expect(seeded.ok).toBe(true);
+    expect(seeded.ok, seeded.error).toBe(true);
     await startApp(page);
     await page.locator(SELECTORS.loginPage).waitFor();
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe(direction);

@@ -1,13 +1,12 @@
-import { build } from 'esbuild';
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { PHONE_CONTEXT, startAppUnderTest } from '../../e2e/support/app-under-test';
 import { QUIET_PAGE, workerScript } from '../../e2e/support/phone-database';
-import { CONNECTION_PRAGMAS } from '../../src/platform/sqlite/connection-settings';
 import { SCHEMA_INDEXES, SCHEMA_TABLES, createTableSql } from '../../src/services/database/schema';
-import { REPLACE_CHECKPOINT } from '../../src/services/database/stores/checkpoints-store';
+import { CODE_END_LOOKUP, REPLACE_CHECKPOINT } from '../../src/services/database/stores/checkpoints-store';
+import { suffixPattern } from '../../src/services/database/stores/like-escape';
 import { QUEUE_ROW_INSERT } from '../../src/services/database/stores/event-queue-store';
+import { printGoal, ratioGoal, row, stats, type Figures } from './figures';
+import { buildRawWorker, openRaw, queueRow } from './raw-in-page';
 
 // The database figures of the app's real path: Chromium, the built app's database worker on OPFS,
 // driven with the app's own worker protocol. Each figure stands beside a baseline taken in the same
@@ -16,36 +15,13 @@ import { QUEUE_ROW_INSERT } from '../../src/services/database/stores/event-queue
 // (the same durability) and the same tables and indexes. Times are taken in the page, from
 // the message posted to the answer received, for both.
 
-const DIST = 'dist/app';
-const RAW_WORKER = 'bench-raw-sqlite.worker.js';
 const APP_FILE = 'bench-app.db';
-const RAW_FILE = 'bench-raw.db';
-const RAW_POOL = '.bench-raw-sqlite';
 const TABLES = ['PatrolEntries', 'Checkpoints'];
 const SYNC_ROWS = 10_000;
 const QUEUE_SIZES = [100, 10_000, 50_000];
-
-interface Figures {
-  median: number;
-  p95: number;
-  samples: number;
-}
-
-function stats(times: number[]): Figures {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (fraction: number) => sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)];
-  return { median: at(0.5), p95: at(0.95), samples: sorted.length };
-}
-
-const ms = (value: number) => `${value < 10 ? value.toFixed(2) : value.toFixed(0)} ms`;
-
-function row(figure: string, app: Figures, raw: Figures): string {
-  return `| ${figure}, median of ${app.samples} (95th percentile) | ${ms(app.median)} (${ms(app.p95)}) | raw engine ${ms(raw.median)} (${ms(raw.p95)}) | ${(app.median / raw.median).toFixed(2)} (${(app.p95 / raw.p95).toFixed(2)}) |`;
-}
-
-function queueRow(i: number): unknown[] {
-  return ['1234', 7, 'G1', 'TEST', 1_700_000_000_000 + i, 10, 35.3, -85, 1_700_000_000_000 + i, '---', 'false', 'false', '', 100, `guid-${i}`, null, '', 'guard'];
-}
+const CHECKPOINT_COUNTS = [100, 10_000, 50_000];
+/** A large sync answer is stored within this of the raw prepared batch. */
+const SYNC_GOAL_RATIO = 1.2;
 
 function checkpointRow(i: number): unknown[] {
   return [i, `CODE-${i}`, `Checkpoint ${i}`, i % 50, 35.3, -85, 10, '', 'qr', 1, '', null, 0, 0, ''];
@@ -53,34 +29,18 @@ function checkpointRow(i: number): unknown[] {
 
 /** Both workers, started in the page and kept there for the run. */
 async function openBoth(page: Page, setup: string[]): Promise<void> {
+  await openRaw(page, setup);
   await page.evaluate(
-    async ([appScript, rawScript, appFile, rawFile, rawPool, statements, pragmas]) => {
-      const wasmUrl = new URL('/sqlite/sqlite3.wasm', location.href).href;
-      const start = (script: string) => {
-        const worker = new Worker(`/${script}`, { type: 'module' });
-        let next = 1;
-        return (body: object) =>
-          new Promise<unknown>((resolve, reject) => {
-            const id = next++;
-            const listener = (event: MessageEvent) => {
-              if (event.data.id !== id) return;
-              worker.removeEventListener('message', listener);
-              if (event.data.ok) resolve(event.data.value);
-              else reject(new Error(event.data.error));
-            };
-            worker.addEventListener('message', listener);
-            worker.postMessage({ ...body, id });
-          });
-      };
-      const app = start(appScript);
-      const raw = start(rawScript);
-      await app({ kind: 'open', name: appFile, wasmUrl });
+    async ([appScript, appFile, statements]) => {
+      type Call = (body: object) => Promise<unknown>;
+      const { benchWorker } = globalThis as unknown as { benchWorker: (script: string) => Call };
+      const app = benchWorker(appScript);
+      await app({ kind: 'open', name: appFile, wasmUrl: new URL('/sqlite/sqlite3.wasm', location.href).href });
       const made = (await app({ kind: 'run', statements: statements.map((sql) => ({ sql })), atomic: true })) as { ok: boolean };
       if (!made.ok) throw new Error(`setting up the app's database failed: ${JSON.stringify(made)}`);
-      await raw({ kind: 'open', directory: rawPool, name: rawFile, wasmUrl, setup: [...pragmas, ...statements] });
-      Object.assign(globalThis, { benchApp: app, benchRaw: raw });
+      Object.assign(globalThis, { benchApp: app });
     },
-    [workerScript(), RAW_WORKER, APP_FILE, RAW_FILE, RAW_POOL, setup, CONNECTION_PRAGMAS] as const,
+    [workerScript(), APP_FILE, setup] as const,
   );
 }
 
@@ -145,13 +105,7 @@ async function appSettings(page: Page): Promise<string> {
 }
 
 async function main(): Promise<void> {
-  await build({
-    entryPoints: ['bench/browser/raw-sqlite.worker.ts'],
-    bundle: true,
-    format: 'esm',
-    outfile: join(DIST, RAW_WORKER),
-    logLevel: 'error',
-  });
+  const removeRawWorker = await buildRawWorker();
   const app = await startAppUnderTest();
   try {
     const context = await app.browser.newContext(PHONE_CONTEXT);
@@ -171,6 +125,7 @@ async function main(): Promise<void> {
     lines.push(row('one queue row stored in a transaction of its own', one.app, one.raw));
     const sync = await measure(page, REPLACE_CHECKPOINT, () => Array.from({ length: SYNC_ROWS }, (_, k) => checkpointRow(k)), { samples: 5, warmUp: 1 });
     lines.push(row(`sync answer of ${SYNC_ROWS} checkpoints stored in one transaction`, sync.app, sync.raw));
+    const syncGoal = ratioGoal(`a sync answer of ${SYNC_ROWS} checkpoints against the raw prepared batch on OPFS`, sync.app, sync.raw, SYNC_GOAL_RATIO);
 
     let filled = 0;
     await page.evaluate(async () => {
@@ -187,11 +142,37 @@ async function main(): Promise<void> {
       const added = await measure(page, QUEUE_ROW_INSERT, (i) => [queueRow(2_000_000 + size + i)], { samples: 50, warmUp: 5 });
       lines.push(row(`one queue row stored among ${size} queue rows`, added.app, added.raw));
     }
+    // The sync figure left SYNC_ROWS checkpoints in both; the lookup by a scanned code at each count.
+    await page.evaluate(async () => {
+      type Call = (body: object) => Promise<unknown>;
+      const { benchApp: app, benchRaw: raw } = globalThis as unknown as { benchApp: Call; benchRaw: Call };
+      await app({ kind: 'run', statements: [{ sql: 'DELETE FROM Checkpoints' }], atomic: true });
+      await raw({ kind: 'exec', sql: 'DELETE FROM Checkpoints' });
+    });
+    let stored = 0;
+    for (const count of CHECKPOINT_COUNTS) {
+      for (let start = stored; start < count; start += 5000) {
+        const end = Math.min(count, start + 5000);
+        await measure(page, REPLACE_CHECKPOINT, (i) => (i === 0 ? Array.from({ length: end - start }, (_, k) => checkpointRow(start + k)) : []), { samples: 1, warmUp: 0 });
+      }
+      stored = count;
+      const lookup = await measure(
+        page,
+        CODE_END_LOOKUP,
+        (i) => {
+          const code = `CODE-${(i * 7919) % count}`;
+          return [[code, code, suffixPattern(code)]];
+        },
+        { samples: 50, warmUp: 5, read: true },
+      );
+      lines.push(row(`checkpoint found by a scanned code (equal or ending it) among ${count} checkpoints`, lookup.app, lookup.raw));
+    }
     console.log(lines.join('\n'));
+    printGoal(syncGoal);
     await context.close();
   } finally {
     await app.close();
-    rmSync(join(DIST, RAW_WORKER), { force: true });
+    removeRawWorker();
   }
 }
 

@@ -17,10 +17,31 @@ export function workerScript(): string {
 
 export type Run = { sql: string; params?: unknown[] }[];
 
-/** Opens the database in a worker of this page, runs the statements in one transaction, closes it. */
-export function onDatabase(page: Page, worker: string, statements: Run): Promise<{ ok: boolean; results?: { rows: unknown[] }[]; error?: string }> {
+/** Stores `copies` more unsent copies of the oldest unsent queue row, each with its own TX_GUID and time. */
+export function copiesOfFirstUnsentRow(copies: number): Run[number] {
+  return {
+    sql: `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+          INSERT INTO PatrolEntries (PIN, PatrolID, GuardID, Snapshot, eventTimestamp, accuracy, latitude, longitude, posTimestamp, scan, sent, formPending, formData, rssi, TX_GUID, qrpoint_id, errorMessage, userType)
+          SELECT e.PIN, e.PatrolID, e.GuardID, e.Snapshot, e.eventTimestamp + n.i, e.accuracy, e.latitude, e.longitude, e.posTimestamp, e.scan, 'false', e.formPending, e.formData, e.rssi,
+                 lower(hex(randomblob(4)) || '-' || hex(randomblob(2)) || '-' || hex(randomblob(2)) || '-' || hex(randomblob(2)) || '-' || hex(randomblob(6))), e.qrpoint_id, e.errorMessage, e.userType
+          FROM n, (SELECT * FROM PatrolEntries WHERE sent = 'false' ORDER BY id LIMIT 1) AS e`,
+    params: [copies],
+  };
+}
+
+/**
+ * Opens the database in a worker of this page, runs the statements in one transaction, closes it.
+ * The app's worker of the page left just before may still hold the file on a busy machine: the
+ * opening waits for it to let go, unless told not to wait (to see the refusal of a second tab).
+ */
+export function onDatabase(
+  page: Page,
+  worker: string,
+  statements: Run,
+  { waitForOtherTab = true }: { waitForOtherTab?: boolean } = {},
+): Promise<{ ok: boolean; results?: { rows: unknown[] }[]; error?: string }> {
   return page.evaluate(
-    async ([script, file, runs]) => {
+    async ([script, file, runs, wait]) => {
       const w = new Worker(`/${script}`, { type: 'module' });
       let next = 1;
       const call = (body: object) =>
@@ -29,7 +50,7 @@ export function onDatabase(page: Page, worker: string, statements: Run): Promise
           w.addEventListener('message', (event) => event.data.id === id && resolve(event.data));
           w.postMessage({ ...body, id });
         });
-      const opened = await call({ kind: 'open', name: file, wasmUrl: new URL('/sqlite/sqlite3.wasm', location.href).href });
+      const opened = await call({ kind: 'open', name: file, wasmUrl: new URL('/sqlite/sqlite3.wasm', location.href).href, waitForOtherTab: wait });
       if (!opened.ok) {
         w.terminate();
         return { ok: false, error: opened.error };
@@ -39,7 +60,7 @@ export function onDatabase(page: Page, worker: string, statements: Run): Promise
       w.terminate();
       return ran;
     },
-    [worker, DATABASE_FILE, statements] as const,
+    [worker, DATABASE_FILE, statements, waitForOtherTab] as const,
   );
 }
 

@@ -2,7 +2,6 @@ import { Injectable, inject } from '@angular/core';
 import { IonNav, MenuController } from '@ionic/angular/standalone';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle/app-lifecycle.port';
 import { BACK_BUTTON_PRIORITY, BackButtonAction, backButtonAction } from './back-button-rule';
-import { SidebarPage } from './pages-index';
 import { RootNavService } from './root-nav.service';
 import { ScanModeState } from './state/scan-mode.state';
 
@@ -41,7 +40,7 @@ export class BackButtonService {
         ScanModeState.activePage = '';
         break;
       case 'sidebarAsRoot':
-        await this.nav.setRoot(SidebarPage);
+        await this.nav.openRoot('SidebarPage');
         break;
       case 'popActive':
         if (active && (await active.canGoBack())) await active.pop();

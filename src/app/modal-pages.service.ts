@@ -1,13 +1,17 @@
 import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/standalone';
 import { TranslatorService } from '../services/core/translator.service';
-import { LazyPageName, loadPage } from './pages-index';
+import { ScanModeState } from './state/scan-mode.state';
+import { LazyPageName, loadPage } from './page-loader';
 
 /** Translation keys of the modals' titles, which also name their dialogs for assistive technology. */
 const MODAL_TITLE_KEYS: Partial<Record<LazyPageName, string>> = {
   VoiceRecorderPage: 'voiceRecorderPage.title',
   SignaturePage: 'mmePage.signature-add',
   PhotoModalPage: 'photoModalPage.title',
+  ClientsPage: 'clientsPage.title',
+  AssignmentsPage: 'checkpointAssignmentPage.assignments',
+  BeaconsAssignPage: 'beaconAssignPage.title',
 };
 
 /** Opens a screen by its registered name as a modal page and hands back what it was dismissed with. */
@@ -24,5 +28,19 @@ export class ModalPagesService {
     const modal = await this.modals.create({ component, componentProps, backdropDismiss: false, htmlAttributes });
     await modal.present();
     return { result: modal.onDidDismiss().then(({ data }) => data ?? null) };
+  }
+
+  /**
+   * Presents the modal named as the modal in front while it is open, and completes with its
+   * dismissal data; the name is cleared only while it is still this modal's.
+   */
+  async open(name: LazyPageName, componentProps: Record<string, unknown> = {}): Promise<unknown> {
+    ScanModeState.activeModal = name;
+    try {
+      const { result } = await this.present(name, componentProps);
+      return await result;
+    } finally {
+      if (ScanModeState.activeModal === name) ScanModeState.activeModal = null;
+    }
   }
 }

@@ -7,10 +7,10 @@ import { GuardModel } from '../services/core/stored-defaults';
 import { TimersService } from '../services/core/timers.service';
 import { PollMessagesService } from '../services/events/poll-messages.service';
 import { AppConfig } from './app-config';
-import { LoginPage, SidebarPage } from './pages-index';
 import { RootNavService } from './root-nav.service';
 import { BleFeatureState } from './state/ble-feature.state';
 import { SessionState } from './state/session.state';
+import { ShellScreenState } from './state/shell-screens.state';
 
 export type RootChoice = 'login' | 'demo' | 'stored-login';
 
@@ -48,15 +48,15 @@ export class RootChoiceService {
   private showLogin(): void {
     this.localStorage.init();
     void this.splash.hide();
-    void this.nav.setRoot(LoginPage);
+    void this.nav.openRoot('LoginPage');
     AppConfig.login = true;
   }
 
   private showDemo(): void {
-    SidebarPage.id = 'demo';
+    ShellScreenState.id = 'demo';
     this.localStorage.pollNotificationInit();
     void this.splash.hide();
-    void this.nav.setRoot(SidebarPage);
+    void this.nav.openRoot('SidebarPage');
     this.poll.clear('loginPage');
     this.timers.unsentEventsNotificationHandler();
     AppConfig.login = true;
@@ -68,10 +68,10 @@ export class RootChoiceService {
     this.beacons.init();
     void this.initializeApp.connectBleDevices();
     void this.initializeApp.languageDir();
-    SidebarPage.id = guard.ID;
+    ShellScreenState.id = guard.ID;
     this.localStorage.pollNotificationInit();
     void this.splash.hide();
-    void this.nav.setRoot(SidebarPage);
+    void this.nav.openRoot('SidebarPage');
     this.poll.clear();
     this.timers.unsentEventsNotificationHandler();
     void this.initializeApp.checkForTracking();

@@ -1,5 +1,6 @@
-import { Injectable, Type } from '@angular/core';
+import { Injectable, Type, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/standalone';
+import { PAGE_LOADER } from './page-loader';
 
 /**
  * Holds the app's navigation stacks: the root stack of `RootComponent` and, while the shell is
@@ -7,11 +8,14 @@ import { IonNav } from '@ionic/angular/standalone';
  */
 @Injectable({ providedIn: 'root' })
 export class RootNavService {
+  private readonly loadPage = inject(PAGE_LOADER);
   private root: IonNav | null = null;
   private inner: IonNav | null = null;
   private pendingRoot: Type<unknown> | null = null;
   /** How many times the root stack's root has been set since start-up. */
   private rootsSet = 0;
+  /** Counts the named roots asked for, so that a screen still loading gives way to a later one. */
+  private rootsAsked = 0;
 
   attachRoot(nav: IonNav): void {
     this.root = nav;
@@ -33,6 +37,23 @@ export class RootNavService {
    */
   detachInner(nav: IonNav): void {
     if (this.inner === nav) this.inner = null;
+  }
+
+  /**
+   * Makes the named screen the root of the root stack, loading it on first use. When another root
+   * is asked for while this one loads, the later one is shown and this one is not.
+   */
+  async openRoot(name: string, params?: Record<string, unknown>): Promise<void> {
+    const asked = ++this.rootsAsked;
+    const page = await this.loadPage(name);
+    if (asked !== this.rootsAsked) return;
+    await this.setRoot(page, params);
+  }
+
+  /** Pushes the named screen onto the root stack, over the shell, loading it on first use. */
+  async pushOnRoot(name: string, params?: Record<string, unknown>): Promise<void> {
+    const page = await this.loadPage(name);
+    await this.root?.push(page, params);
   }
 
   /** Makes `page` the root of the root stack (the stack waits when it is not shown yet). */

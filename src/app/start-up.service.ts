@@ -17,8 +17,8 @@ import { TranslatorService } from '../services/core/translator.service';
 import { DatabaseService } from '../services/database/database.service';
 import { AppConfig } from './app-config';
 import { BackButtonService } from './back-button.service';
-import { HomePage } from './pages-index';
 import { RootChoice, RootChoiceService } from './root-choice.service';
+import { HomeScreenState } from './state/shell-screens.state';
 
 export const STATUS_BAR_COLOR = '#06111a';
 export const PERMISSION_KEYS = ['cameraPermission', 'storagePermission', 'microphonePermission'] as const;
@@ -46,6 +46,9 @@ export class StartUpService {
 
   /** Runs the sequence; completes with the root chosen, or null when the start-up stopped before choosing. */
   async run(): Promise<RootChoice | null> {
+    // The worker and its engine take the longest to load: they start before anything else and
+    // load beside the files and device-id steps.
+    this.database.startOpening();
     await this.lifecycle.ready();
     void this.splash.show();
     this.files.initialized = false;
@@ -58,7 +61,7 @@ export class StartUpService {
     this.orientation.unlock().catch((error: unknown) => console.warn('Screen orientation', error));
     this.backButton.register();
     const chain = this.identityAndDatabase();
-    HomePage.firstEnter = true;
+    HomeScreenState.firstEnter = true;
     this.initializeApp.listeners();
     return chain;
   }

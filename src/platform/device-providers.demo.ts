@@ -1,5 +1,5 @@
 import { environment } from '../environments/environment';
-import { EnvironmentProviders, Provider, inject, provideAppInitializer } from '@angular/core';
+import { EnvironmentProviders, Injector, Provider, inject, provideAppInitializer } from '@angular/core';
 import { BARCODE_SCANNER } from './barcode-scanner/barcode-scanner.port';
 import { APP_LIFECYCLE } from './app-lifecycle/app-lifecycle.port';
 import { DEVICE_STATE } from './device-state/device-state.port';
@@ -35,6 +35,8 @@ import { DIALOGS } from './dialogs/dialogs.port';
 import { APP_LAUNCHER } from './app-launcher/app-launcher.port';
 import { EDDYSTONE_SCANNER } from './eddystone/eddystone.port';
 import { BLE_CENTRAL } from './ble-central/ble-central.port';
+import { SENSOR_BOARD } from './sensor-board/sensor-board.port';
+import { withClipAdverts } from './sensor-board/clip-adverts';
 import { IBEACON_RADIO } from './ibeacon/ibeacon.port';
 import { VIBRATION } from './vibration/vibration.port';
 import { AUDIO_MEDIA } from './audio/audio.port';
@@ -43,6 +45,9 @@ import { CapacitorFiles } from './files/files.browser';
 import { CAMERA } from './camera/camera.port';
 import { VIDEO_CAPTURE } from './video/video-capture.port';
 import { VIDEO_PLAYER } from './video/video-player.port';
+import { RootNavService } from '../app/root-nav.service';
+import { pushPage } from '../pages/home/push-page';
+import { SubmitEventsService } from '../services/events/submit-events.service';
 
 // Simulator builds: every phone function the browser lacks is served by the device simulator,
 // which tests drive through `window.deviceSimulator` and people through its panel.
@@ -83,14 +88,19 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
     { provide: BLE_CENTRAL, useFactory: () => {
       const tag = inject(DeviceSimulator).sosTag;
       tag.expectedCode = environment.sosTagAccessCode;
-      return tag;
+      return withClipAdverts(tag, inject(DeviceSimulator).sensorBoard);
     } },
+    { provide: SENSOR_BOARD, useFactory: () => inject(DeviceSimulator).sensorBoard },
     { provide: EVENT_SEND_PAUSE_MS, useFactory: () => simulatedSendPauseMs(inject(WEB_STORAGE)) },
     provideAppInitializer(() => {
       const modals = inject(ModalPagesService);
+      const nav = inject(RootNavService);
+      // Taken when first used, so the simulator does not start the event pipeline early.
+      const injector = inject(Injector);
       const control = inject(DeviceSimulator).control(
         { native: inject(NATIVE_STORE), web: inject(WEB_STORAGE), files: inject(FILES), secure: inject(SECURE_STORE) },
-        { presentModal: (name, props) => modals.present(name, props) },
+        { presentModal: (name, props) => modals.present(name, props), pushPage: (name, props) => pushPage(nav, name, props) },
+        (record) => void injector.get(SubmitEventsService).createEvent(record),
       );
       (window as Window & { deviceSimulator?: unknown }).deviceSimulator = control;
       installSimulatorPanel(control, inject(DeviceSimulator).deviceState.switches);

@@ -50,6 +50,8 @@ import { APP_LAUNCHER } from './app-launcher/app-launcher.port';
 import { NoEddystoneScanner } from './eddystone/eddystone.browser';
 import { EDDYSTONE_SCANNER } from './eddystone/eddystone.port';
 import { BLE_CENTRAL } from './ble-central/ble-central.port';
+import { SENSOR_BOARD } from './sensor-board/sensor-board.port';
+import { NoSensorBoard } from './sensor-board/sensor-board.browser';
 import { NoBleCentral } from './ble-central/ble-central.browser';
 import { NoIBeaconRadio } from './ibeacon/ibeacon.browser';
 import { IBEACON_RADIO } from './ibeacon/ibeacon.port';
@@ -81,6 +83,7 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
     { provide: IBEACON_RADIO, useFactory: () => new NoIBeaconRadio() },
     { provide: EDDYSTONE_SCANNER, useFactory: () => new NoEddystoneScanner() },
     { provide: BLE_CENTRAL, useFactory: () => new NoBleCentral() },
+    { provide: SENSOR_BOARD, useFactory: () => new NoSensorBoard() },
     { provide: VIBRATION, useFactory: () => new BrowserVibration() },
     { provide: AUDIO_MEDIA, useFactory: () => new BrowserAudioMedia(inject(FILES)) },
     { provide: CAMERA, useFactory: () => new BrowserCamera() },

@@ -3,6 +3,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject } from 'rxjs';
 import { MessageAlerts } from '../services/core/message-alerts';
 import { provideDataDirectoryTranslations } from '../services/core/data-directory-translate-loader';
+import { provideBundledEnglishTable } from './bundled-english-table';
 import { DEVICE_STATE } from '../platform/device-state/device-state.port';
 import { SimulatedDeviceState } from '../platform/device-state/device-state.simulated';
 import { FILES } from '../platform/files/files.port';
@@ -47,6 +48,7 @@ export class TestPlatform {
   providers(): Provider[] {
     return [
       provideTranslateService({ loader: provideDataDirectoryTranslations() }),
+      provideBundledEnglishTable(),
       { provide: NATIVE_STORE, useValue: this.store },
       { provide: WEB_STORAGE, useValue: this.web },
       { provide: FILES, useValue: this.files },

@@ -18,3 +18,4 @@ export * from './unseen-schedules.state';
 export * from './beacon-scan.state';
 export * from './incident-draft.state';
 export * from './beacon-rows';
+export * from './shell-screens.state';

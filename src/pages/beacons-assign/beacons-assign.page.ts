@@ -1,10 +1,86 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { EmptyScreenComponent } from '../../components/empty-screen/empty-screen.component';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton, IonCol, IonContent, IonFooter, IonGrid, IonRow } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { AppConfig } from '../../app/app-config';
+import { ModalBackAction } from '../../app/modal-back-action';
+import type { BeaconListRow } from '../../app/state/beacon-rows';
+import { FooterComponent } from '../../components/footer/footer.component';
+import { ModalHeaderComponent } from '../../components/modal-header/modal-header.component';
+import { APP_LIFECYCLE } from '../../platform/app-lifecycle/app-lifecycle.port';
+import { BeaconRadioListComponent } from '../modalscanbeacons/beacon-radio-list.component';
+import { PickListScan } from '../modalscanbeacons/pick-list-scan';
+import { beaconSelection } from './beacon-selection';
 
+/**
+ * Picks the beacon to bind to a new checkpoint from every beacon in range, also those of no
+ * checkpoint, and hands it back to the assignment screen.
+ */
 @Component({
   selector: 'page-beacons-assign',
-  template: '<app-empty-screen title="Assign beacons" testId="beacons-assign" />',
+  templateUrl: './beacons-assign.page.html',
+  styleUrl: '../modalscanbeacons/modalscanbeacons.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [EmptyScreenComponent],
+  imports: [
+    ModalHeaderComponent, IonContent, BeaconRadioListComponent, IonGrid, IonRow, IonCol, IonButton, IonFooter,
+    FooterComponent, TranslatePipe,
+  ],
 })
-export class BeaconsAssignPage {}
+export class BeaconsAssignPage {
+  /** Set by the modal controller. */
+  modal?: HTMLIonModalElement;
+
+  private readonly scan = new PickListScan('assignScan');
+  private readonly backAction = new ModalBackAction(inject(APP_LIFECYCLE), () => void this.Dismiss());
+
+  protected readonly beacs = this.scan.beacs;
+  protected readonly beacons = this.scan.beacons;
+  protected readonly isScanStarted = this.scan.isScanStarted;
+  protected readonly rtl = signal(AppConfig.lngRTL);
+  private closing = false;
+
+  ionViewWillEnter(): void {
+    this.rtl.set(AppConfig.lngRTL);
+    this.backAction.register();
+    this.beacs.set([]);
+    void this.scanForbeacons();
+    this.scan.follow();
+  }
+
+  /**
+   * Only the pick list is stopped, as the manual scan screen does: a patrol's automatic, found/lost
+   * and indoor scans go on, so closing the picker neither silences them nor lets found beacons be
+   * reported lost. The rows stay for the opener, which reads the picked beacon's kind from them.
+   */
+  ionViewWillLeave(): void {
+    this.scan.unfollow();
+    this.backAction.unregister();
+    this.stopScanForbeacons();
+  }
+
+  scanForbeacons(): Promise<void> {
+    return this.scan.start(() => !this.closing);
+  }
+
+  stopScanForbeacons(): void {
+    this.scan.stop();
+  }
+
+  radioChecked(row: BeaconListRow | null | undefined): void {
+    this.scan.pick(row);
+  }
+
+  /** Select: with a picked row, closes with its selection; without one, nothing happens. */
+  async dismiss(): Promise<void> {
+    const row = this.beacons();
+    if (!row || this.closing) return;
+    this.stopScanForbeacons();
+    this.closing = true;
+    await this.modal?.dismiss(beaconSelection(row));
+  }
+
+  async Dismiss(): Promise<void> {
+    if (this.closing) return;
+    this.closing = true;
+    await this.modal?.dismiss();
+  }
+}

@@ -5,8 +5,8 @@ import { AppConfig } from '../../app/app-config';
 import { RootNavService } from '../../app/root-nav.service';
 import { ScanModeState, leaveActivePage } from '../../app/state/scan-mode.state';
 import { NATIVE_STORE } from '../../platform/native-storage/native-store.port';
-import { SidebarPage } from '../sidebar/sidebar.page';
 import { HELP_SLIDES } from './help-slides';
+import { HelpScreenState } from '../../app/state/shell-screens.state';
 
 /** The user guide: six slides, shown once after a guard's first login and from the side menu. */
 @Component({
@@ -35,7 +35,7 @@ export class HelpPage implements OnInit {
   ionViewWillEnter(): void {
     ScanModeState.activePage = 'HelpPage';
     this.lngRTL.set(AppConfig.lngRTL);
-    HelpPage.enteredHelp = true;
+    HelpScreenState.enteredHelp = true;
     void this.decideBackButton();
   }
 
@@ -45,7 +45,7 @@ export class HelpPage implements OnInit {
 
   /** Leaves the guide for the shell, which opens on the home screen. */
   async goToHomePage(): Promise<void> {
-    await this.nav.setRoot(SidebarPage);
+    await this.nav.openRoot('SidebarPage');
   }
 
   protected onScroll(track: HTMLElement): void {

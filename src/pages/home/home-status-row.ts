@@ -12,8 +12,8 @@ import { GuardModel } from '../../services/core/stored-defaults';
 import { DatabaseService } from '../../services/database/database.service';
 import { ListenersService } from '../../services/events/listeners.service';
 import { GMapsService } from '../../services/schedules/g-maps.service';
-import { HelpPage } from '../help/help.page';
 import { markerColourFor, MarkerColour } from './marker-colour';
+import { HelpScreenState } from '../../app/state/shell-screens.state';
 
 export const POSITION_AGE_RECHECK_MS = 60000;
 export const MAP_LOAD_POLL_MS = 5000;
@@ -193,7 +193,7 @@ export class HomeStatusRow implements OnDestroy {
   }
 
   private async firstEntry(): Promise<void> {
-    if (!this.checkState.internetConnection() || HelpPage.enteredHelp) this.timers.firstEnter = false;
+    if (!this.checkState.internetConnection() || HelpScreenState.enteredHelp) this.timers.firstEnter = false;
     const fix = this.tracker.Lastknownlocation;
     this.lastPositionTime.set(fix ? fix.timestamp : await this.messages.translateValue('no-location-available'));
   }

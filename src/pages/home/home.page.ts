@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
-import { Subscription } from 'rxjs';
 import {
   IonBadge,
   IonButton,
@@ -35,6 +34,7 @@ import { PatrolControl } from './patrol-control';
 import { pushPage } from './push-page';
 import { RuviZuziCountdown } from './ruvi-zuzi-countdown';
 import { ScanTile } from './scan-tile';
+import { HomeScreenState } from '../../app/state/shell-screens.state';
 
 /** The signed-in user's main screen: the guard's patrol face or the client's RuviZuzi face. */
 @Component({
@@ -46,13 +46,6 @@ import { ScanTile } from './scan-tile';
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonBadge, IonContent, IonFooter, TranslatePipe, FooterComponent],
 })
 export class HomePage implements OnInit, OnDestroy, SosCountdownOwner {
-  /** True until the home screen's first entry after a start or a login has been handled. */
-  static firstEnter = false;
-  static maptimeinterval: ReturnType<typeof setInterval> | null = null;
-  static markerTimeout: ReturnType<typeof setInterval> | null = null;
-  static subscription: Subscription | null = null;
-  static ruviZuziInterval: ReturnType<typeof setInterval> | null = null;
-
   private readonly storage = inject(NativeStorageService);
   private readonly nav = inject(RootNavService);
   private readonly menu = inject(MenuController);
@@ -80,9 +73,9 @@ export class HomePage implements OnInit, OnDestroy, SosCountdownOwner {
 
   constructor() {
     addIcons({ menu, calendarOutline, settings, checkmarkCircle, closeCircle, cloudUpload, wifi, location });
-    this.ruviZuzi.timers = HomePage;
+    this.ruviZuzi.timers = HomeScreenState;
     this.status.eventSubscriptions(
-      HomePage,
+      HomeScreenState,
       () => this.mapElement()?.nativeElement,
       () => {
         if (this.isClient()) this.ruviZuzi.setUI();

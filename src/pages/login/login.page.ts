@@ -33,11 +33,11 @@ import { errorBodyText } from '../../services/events/service-answer';
 import { IdVerificationService } from '../../services/events/id-verification.service';
 import { ListenersService } from '../../services/events/listeners.service';
 import { PollMessagesService } from '../../services/events/poll-messages.service';
-import { SidebarPage } from '../sidebar/sidebar.page';
 import { FINGERPRINT_CLIENT_ID, FingerprintRecord } from './fingerprint-record';
 import { LoginAnswer, TAG_NEEDS_PIN, signedInFields } from './login-answer';
 import { loginVariant } from './login-variant';
 import { enterPresses } from '../../components/enter-presses';
+import { ShellScreenState } from '../../app/state/shell-screens.state';
 
 export const WRONG_ID_TOAST_MS = 2000;
 
@@ -142,7 +142,7 @@ export class LoginPage implements OnInit, OnDestroy {
       await this.login(id, pin);
     } else if (this.idCheck.verify_client_id(id)) {
       const attempt = this.login(id, pin);
-      SidebarPage.id = id;
+      ShellScreenState.id = id;
       await attempt;
     } else {
       const text = await this.messages.translateValue('wrong-id');

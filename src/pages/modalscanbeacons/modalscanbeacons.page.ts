@@ -6,30 +6,21 @@ import {
   IonContent,
   IonFooter,
   IonHeader,
-  IonItem,
-  IonLabel,
-  IonRadio,
-  IonRadioGroup,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
-import type { Subscription } from 'rxjs';
-import { skip } from 'rxjs/operators';
 import { AppConfig } from '../../app/app-config';
 import { RootNavService } from '../../app/root-nav.service';
 import type { BeaconListRow } from '../../app/state/beacon-rows';
-import { EddystoneScanState } from '../../app/state/eddystone-scan.state';
 import { IncidentDraftState } from '../../app/state/incident-draft.state';
 import { ScanModeState } from '../../app/state/scan-mode.state';
 import { ScanResultState } from '../../app/state/scan-result.state';
 import { FooterComponent } from '../../components/footer/footer.component';
-import { DEVICE_STATE } from '../../platform/device-state/device-state.port';
-import { BeaconFunctionsService } from '../../services/bluetooth/beacon-functions.service';
-import { IbeaconEddystoneResultsService } from '../../services/bluetooth/ibeacon-eddystone-results.service';
 import { MessageService } from '../../services/core/message.service';
 import { SubmitEventsService } from '../../services/events/submit-events.service';
-import { beaconBadge } from './beacon-badge';
+import { BeaconRadioListComponent } from './beacon-radio-list.component';
+import { PickListScan } from './pick-list-scan';
 
 /**
  * The hand-made beacon scan: a short pick-list scan of the known beacons in range, and the guard's
@@ -41,74 +32,46 @@ import { beaconBadge } from './beacon-badge';
   styleUrl: './modalscanbeacons.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRadioGroup, IonRadio, IonItem,
-    IonLabel, IonButton, IonFooter, FooterComponent, TranslatePipe,
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, BeaconRadioListComponent, IonButton, IonFooter, FooterComponent,
+    TranslatePipe,
   ],
 })
 export class ModalscanbeaconsPage {
-  private readonly device = inject(DEVICE_STATE);
-  private readonly beaconFunctions = inject(BeaconFunctionsService);
-  private readonly results = inject(IbeaconEddystoneResultsService);
-  private readonly messages = inject(MessageService);
   private readonly submit = inject(SubmitEventsService);
+  private readonly messages = inject(MessageService);
   private readonly nav = inject(RootNavService);
+  private readonly scan = new PickListScan('manualScan');
 
-  protected readonly beacs = signal<BeaconListRow[]>([]);
-  protected readonly beacons = signal<BeaconListRow | null>(null);
-  protected readonly isScanStarted = signal(false);
+  protected readonly beacs = this.scan.beacs;
+  protected readonly beacons = this.scan.beacons;
+  protected readonly isScanStarted = this.scan.isScanStarted;
   protected readonly assignment = signal(false);
   protected readonly rtl = signal(AppConfig.lngRTL);
-  protected readonly badge = beaconBadge;
-  private following: Subscription | null = null;
 
   ionViewWillEnter(): void {
     this.rtl.set(AppConfig.lngRTL);
     this.beacs.set([]);
     void this.scanForbeacons();
     this.assignment.set(ScanModeState.scanMode === 'INCIDENT_MODE' || ScanModeState.scanMode === 'MME_MODE');
-    this.following?.unsubscribe();
-    // The value held when following begins belongs to an earlier scan.
-    this.following = this.results.beaconList.pipe(skip(1)).subscribe((list) => {
-      if (this.isScanStarted()) this.beacs.set([...list]);
-    });
+    this.scan.follow();
   }
 
   ionViewDidLeave(): void {
-    this.following?.unsubscribe();
-    this.following = null;
+    this.scan.unfollow();
     this.beacs.set([]);
     this.stopScanForbeacons();
   }
 
-  async scanForbeacons(): Promise<void> {
-    let location: boolean;
-    let bluetooth: string;
-    try {
-      location = await this.device.isLocationEnabled();
-      bluetooth = await this.device.getBluetoothState();
-    } catch (error) {
-      console.error('Asking for Bluetooth and location failed', error);
-      return;
-    }
-    if (bluetooth === 'powered_on' && location) {
-      this.isScanStarted.set(true);
-      EddystoneScanState.manualScan = true;
-      this.beaconFunctions.startBeaconScan();
-      return;
-    }
-    const [title, text] = await Promise.all([this.messages.translateValue('alert'), this.messages.translateValue('enable-bluetooth-location')]);
-    await this.messages.showalert(title, text);
+  scanForbeacons(): Promise<void> {
+    return this.scan.start();
   }
 
   stopScanForbeacons(): void {
-    this.isScanStarted.set(false);
-    this.beaconFunctions.stopBeaconScan();
+    this.scan.stop();
   }
 
   radioChecked(row: BeaconListRow | null | undefined): void {
-    if (!row) return;
-    this.beacons.set(row);
-    this.stopScanForbeacons();
+    this.scan.pick(row);
   }
 
   async sendEvent(): Promise<void> {
@@ -154,9 +117,5 @@ export class ModalscanbeaconsPage {
     const third = below ? await nav.getPrevious(below) : undefined;
     if (third) await nav.popTo(third);
     else await nav.pop();
-  }
-
-  protected sameRow(a: BeaconListRow | null, b: BeaconListRow | null): boolean {
-    return !!a && !!b && a.Address === b.Address;
   }
 }

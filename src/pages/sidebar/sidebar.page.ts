@@ -18,9 +18,9 @@ import { NativeStorageService } from '../../services/core/native-storage.service
 import { GuardModel } from '../../services/core/stored-defaults';
 import { PollMessagesService } from '../../services/events/poll-messages.service';
 import { HomePage } from '../home/home.page';
-import { LoginPage } from '../login/login.page';
 import { MenuEntry, menuEntriesFor } from './menu-entries';
 import { SidebarLogoutService } from './sidebar-logout.service';
+import { HomeScreenState } from '../../app/state/shell-screens.state';
 
 export const SHELL_MENU_ID = 'shell';
 
@@ -38,7 +38,6 @@ export const SHELL_MENU_ID = 'shell';
 })
 export class SidebarPage implements AfterViewInit, OnDestroy {
   /** ID of the user the shell was opened for ("demo" for the demo account). */
-  static id = '';
 
   protected readonly menuId = SHELL_MENU_ID;
   protected readonly rootPage = HomePage;
@@ -87,15 +86,14 @@ export class SidebarPage implements AfterViewInit, OnDestroy {
   }
 
   async openHelpPage(): Promise<void> {
-    const help = await pageByName('HelpPage')?.load();
-    if (help) await this.rootNav.rootStack()?.push(help);
+    await this.rootNav.pushOnRoot('HelpPage');
   }
 
   async logout(): Promise<void> {
     if ((await this.logoutFlow.logout()) !== 'signedOut') return;
     this.name.set('');
     this.Gid.set('');
-    await this.rootNav.setRoot(LoginPage);
+    await this.rootNav.openRoot('LoginPage');
   }
 
   protected async open(entry: MenuEntry): Promise<void> {
@@ -104,7 +102,7 @@ export class SidebarPage implements AfterViewInit, OnDestroy {
   }
 
   private async updateHeader(): Promise<void> {
-    if (HomePage.firstEnter) this.name.set('');
+    if (HomeScreenState.firstEnter) this.name.set('');
     try {
       const guard = await this.storage.getStoredItem<GuardModel>('guardModel');
       if (guard) {

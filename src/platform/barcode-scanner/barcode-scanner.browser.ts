@@ -1,4 +1,4 @@
-import type { BarcodeScanner, ScanOutcome } from './barcode-scanner.port';
+import { QR_CODE_FORMAT, type BarcodeScanner, type ScanOutcome } from './barcode-scanner.port';
 import { JsQrDetector } from './jsqr-detector';
 
 /** How often a camera frame is handed to the detector. */
@@ -52,7 +52,7 @@ class ScannerLayer {
 
   read(detector: BarcodeDetectorLike): Promise<ScanOutcome> {
     return new Promise((resolve, reject) => {
-      this.root.append(this.button('Cancel', () => resolve({ text: '', cancelled: true })));
+      this.root.append(this.button('Cancel', () => resolve({ text: '', cancelled: true, format: '' })));
       void this.video.play().catch(reject);
       let busy = false;
       this.timer = setInterval(() => {
@@ -61,7 +61,7 @@ class ScannerLayer {
         detector
           .detect(this.video)
           .then((codes) => {
-            if (codes.length > 0) resolve({ text: codes[0].rawValue, cancelled: false });
+            if (codes.length > 0) resolve({ text: codes[0].rawValue, cancelled: false, format: QR_CODE_FORMAT });
           })
           .catch(reject)
           .finally(() => (busy = false));

@@ -1,9 +1,14 @@
 import { InjectionToken } from '@angular/core';
 
-/** What one opening of the scanner gave: the text read, or a cancel by the user. */
+/** The format name of a QR code, as scanners report it. */
+export const QR_CODE_FORMAT = 'QR_CODE';
+
+/** What one opening of the scanner gave: the text read with its barcode format, or a cancel by the user. */
 export interface ScanOutcome {
   text: string;
   cancelled: boolean;
+  /** The barcode format of the read ("QR_CODE" for a QR code); empty on a cancel. */
+  format: string;
 }
 
 export interface ScanOptions {

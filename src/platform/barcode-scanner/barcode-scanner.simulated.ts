@@ -1,4 +1,4 @@
-import type { BarcodeScanner, ScanOutcome } from './barcode-scanner.port';
+import { QR_CODE_FORMAT, type BarcodeScanner, type ScanOutcome } from './barcode-scanner.port';
 
 /**
  * The simulated camera: a scan waits until a text (or a cancel) is handed in, or takes the one
@@ -14,12 +14,12 @@ export class SimulatedBarcodeScanner implements BarcodeScanner {
     return new Promise((resolve) => this.waiting.push(resolve));
   }
 
-  nextScan(text: string): void {
-    this.hand({ text, cancelled: false });
+  nextScan(text: string, format = QR_CODE_FORMAT): void {
+    this.hand({ text, cancelled: false, format });
   }
 
   cancel(): void {
-    this.hand({ text: '', cancelled: true });
+    this.hand({ text: '', cancelled: true, format: '' });
   }
 
   private hand(outcome: ScanOutcome): void {

@@ -42,6 +42,9 @@ import { BrowserAudioMedia } from '../audio/audio.browser';
 import { SimulatedAudioMedia, SimulatedAudioState } from '../audio/audio.simulated';
 import { ScreenOpener, SimulatorScreens, screensControl } from './simulator-screens';
 import { MediaCaptureControl, MediaCaptureSimulation } from './media-capture-simulation';
+import { SimulatedSensorBoard } from '../sensor-board/sensor-board.simulated';
+import { type SensorBoardControl, sensorBoardControl } from '../sensor-board/sensor-board-control';
+import { SimulatorReportState, reportStateControl } from './simulator-report-state';
 
 /** The state of the simulated phone: one instance behind every simulated port. */
 export class DeviceSimulator {
@@ -90,9 +93,11 @@ export class DeviceSimulator {
   }
   /** The SOS tag near the phone, and the Bluetooth LE central that reaches it. */
   readonly sosTag = new SimulatedSosTag();
+  /** The man-down clip's sensor board. */
+  readonly sensorBoard = new SimulatedSensorBoard();
 
   /** The typed control object that browser tests and the panel drive. */
-  control(stores: PhoneStores, opener: ScreenOpener): DeviceSimulatorControl {
+  control(stores: PhoneStores, opener: ScreenOpener, createEvent: SimulatorReportState['createEvent']): DeviceSimulatorControl {
     const audio = () => this.simulatedAudioOn(stores.files);
     return {
       ...this.mediaCapture.control(stores.files, this.permissions),
@@ -124,6 +129,7 @@ export class DeviceSimulator {
         state: () => audio().state(),
       },
       screens: screensControl(opener),
+      reports: reportStateControl(createEvent),
       network: { set: (online) => this.networkSwitch.next(online), isOnline: () => this.networkSwitch.value },
       location: { set: (enabled) => this.deviceState.setLocation(enabled) },
       bluetooth: { set: (state) => this.deviceState.setBluetooth(state) },
@@ -164,7 +170,7 @@ export class DeviceSimulator {
         uninstall: (packageId) => this.appLauncher.uninstall(packageId),
         launched: () => this.appLauncher.launched(),
       },
-      qr: { nextScan: (text) => this.qr.nextScan(text), cancel: () => this.qr.cancel() },
+      qr: { nextScan: (text, format) => this.qr.nextScan(text, format), cancel: () => this.qr.cancel() },
       beacons: {
         inRange: (beacons) => this.beaconField.inRange(beacons),
         outOfRange: (ids) => this.beaconField.outOfRange(ids),
@@ -185,6 +191,7 @@ export class DeviceSimulator {
         failNextWrite: (entry, count) => this.sosTag.failNextWrite(entry, count),
         drop: () => this.sosTag.drop(),
       },
+      sensorBoard: sensorBoardControl(this.sensorBoard),
     };
   }
 }
@@ -222,6 +229,8 @@ export interface DeviceSimulatorControl extends MediaCaptureControl {
   audio: { simulate(on: boolean): void; isSimulated(): boolean; failNextStart(): void; endPlayback(): void; state(): SimulatedAudioState };
   /** Screens opened as modals by their registered name, as a report screen opens them, and what they closed with. */
   screens: SimulatorScreens;
+  /** The scan mode, the pending free form and the report drafts, as a report screen would set and read them. */
+  reports: SimulatorReportState;
   network: { set(online: boolean): void; isOnline(): boolean };
   location: { set(enabled: boolean): void };
   bluetooth: { set(state: BluetoothState): void };
@@ -247,8 +256,8 @@ export interface DeviceSimulatorControl extends MediaCaptureControl {
   /** The times (ms) of the native beeps so far. */
   dialogs: { beeps(): number[] };
   appLauncher: { install(packageId: string): void; uninstall(packageId: string): void; launched(): string[] };
-  /** The camera QR scanner: the next scan reads this text, or is cancelled. */
-  qr: { nextScan(text: string): void; cancel(): void };
+  /** The camera scanner: the next scan reads this text in this barcode format ("QR_CODE" unless given), or is cancelled. */
+  qr: { nextScan(text: string, format?: string): void; cancel(): void };
   /** Beacons around the phone: put in reach with a signal, moved out, and how the radios start. */
   beacons: {
     inRange(beacons: SimulatedBeacon[]): void;
@@ -275,4 +284,5 @@ export interface DeviceSimulatorControl extends MediaCaptureControl {
     failNextWrite(entry: string, count?: number): void;
     drop(): void;
   };
+  sensorBoard: SensorBoardControl;
 }

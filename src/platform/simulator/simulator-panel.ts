@@ -1,6 +1,7 @@
 import { Observable } from 'rxjs';
 import { BluetoothState } from '../device-state/device-state.port';
 import { beaconSwitches } from './beacon-panel';
+import { sensorBoardPanel } from '../sensor-board/sensor-board-control';
 import { capturePanelEntries } from './capture-panel-entries';
 import { DeviceSimulatorControl } from './device-simulator';
 
@@ -83,6 +84,7 @@ export function installSimulatorPanel(control: DeviceSimulatorControl, switches:
       },
     }),
     button('Press SOS tag', () => void control.sosTag.press()),
+    sensorBoardPanel(control.sensorBoard),
     log,
   );
   host.append(toggle, body);

@@ -1,8 +1,10 @@
-import type { LazyPageName } from '../../app/pages-index';
+import type { LazyPageName } from '../../app/page-loader';
 
 /** How the simulator opens a screen as a modal: the app's own modal service, handed in by the build. */
 export interface ScreenOpener {
   presentModal(name: LazyPageName, props: Record<string, unknown>): Promise<{ result: Promise<unknown> }>;
+  /** Pushes the named screen onto the active navigation stack, as a screen of the app would. */
+  pushPage(name: LazyPageName, props: Record<string, unknown>): Promise<void>;
 }
 
 /** A modal opened through the simulator, and what it handed back once dismissed. */
@@ -19,6 +21,8 @@ export interface SimulatorScreens {
   openModal(name: string, props?: Record<string, unknown>): Promise<void>;
   /** Every modal opened so far, in order. */
   modals(): OpenedModal[];
+  /** Pushes the named screen with these parameters; completes once it is shown. */
+  push(name: string, props?: Record<string, unknown>): Promise<void>;
 }
 
 export function screensControl(opener: ScreenOpener): SimulatorScreens {
@@ -34,5 +38,6 @@ export function screensControl(opener: ScreenOpener): SimulatorScreens {
       });
     },
     modals: () => opened.map((entry) => ({ ...entry })),
+    push: (name, props = {}) => opener.pushPage(name as LazyPageName, props),
   };
 }

@@ -1,8 +1,8 @@
 import { FactoryProvider, Provider, inject } from '@angular/core';
 import { TranslateLoader, TranslationObject, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { Observable, from, of } from 'rxjs';
+import { Observable, from } from 'rxjs';
 import { FILES, FilesPort } from '../../platform/files/files.port';
-import englishTable from '../../assets/i18n/en-US.json';
+import { EnglishTable } from './english-table';
 import { languageFileName } from './language-file';
 
 /**
@@ -14,10 +14,13 @@ export const BUILT_IN_ENGLISH = '@built-in-en';
 
 /** Reads a language's table from "<code>.json" in the app data directory. */
 export class DataDirectoryTranslateLoader implements TranslateLoader {
-  constructor(private readonly files: FilesPort) {}
+  constructor(
+    private readonly files: FilesPort,
+    private readonly english: Pick<EnglishTable, 'load'>,
+  ) {}
 
   getTranslation(lang: string): Observable<TranslationObject> {
-    if (lang === BUILT_IN_ENGLISH) return of(englishTable as TranslationObject);
+    if (lang === BUILT_IN_ENGLISH) return from(this.english.load());
     return from(this.read(lang));
   }
 
@@ -28,7 +31,7 @@ export class DataDirectoryTranslateLoader implements TranslateLoader {
 }
 
 export function provideDataDirectoryTranslations(): FactoryProvider {
-  return provideTranslateLoader(() => new DataDirectoryTranslateLoader(inject(FILES)));
+  return provideTranslateLoader(() => new DataDirectoryTranslateLoader(inject(FILES), inject(EnglishTable)));
 }
 
 /** The app's translation set-up: tables from the data directory, the built-in English behind them. */

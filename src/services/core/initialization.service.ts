@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { HomePage } from '../../app/pages-index';
 import { BeaconScanState } from '../../app/state/beacon-scan.state';
 import { EddystoneScanState } from '../../app/state/eddystone-scan.state';
 import { DEVICE_STATE } from '../../platform/device-state/device-state.port';
@@ -10,6 +9,7 @@ import { TrackingService } from '../events/tracking.service';
 import { MessageService } from './message.service';
 import { NativeStorageService } from './native-storage.service';
 import type { GuardModel } from './stored-defaults';
+import { HomeScreenState } from '../../app/state/shell-screens.state';
 
 /** The finish completes this long after its closing event was started; the logout waits for it. */
 export const FINISH_SETTLE_MS = 800;
@@ -50,8 +50,8 @@ export class InitializationService {
     const guard = await this.storage.getStoredItem<GuardModel>('guardModel').catch(() => null);
     if (guard?.isClient) {
       if (guard.hasClientStartedRuviZuzi) {
-        if (HomePage.ruviZuziInterval !== null) clearInterval(HomePage.ruviZuziInterval);
-        HomePage.ruviZuziInterval = null;
+        if (HomeScreenState.ruviZuziInterval !== null) clearInterval(HomeScreenState.ruviZuziInterval);
+        HomeScreenState.ruviZuziInterval = null;
         void this.storage.set<GuardModel>('guardModel', { hasClientStartedRuviZuzi: false }).catch((error: unknown) => console.error(error));
         this.events.createEvent({ snapshot: 'SP_END', value: '---' });
       }

@@ -91,20 +91,21 @@ export class InitializeAppService {
     this.lifecycle.resume.subscribe(() => (AppConfig.isAppInForeground = true));
   }
 
-  /** The man-down clip first when it auto-connects; the SOS button tag only once the clip's attempt has begun. */
+  /**
+   * The man-down clip first when it auto-connects; the SOS button tag once the clip's attempt is over,
+   * whatever became of it, so the tag and the beacon gate start also when the clip's start failed.
+   */
   async connectBleDevices(): Promise<void> {
     try {
       const settings = await this.storage.getStoredItem<{ autoconnect?: boolean }>('manDownSettings');
-      if (!settings?.autoconnect) {
-        this.sosButton.init();
-        return;
+      if (settings?.autoconnect) {
+        const forced = await this.metawear.init();
+        await this.metawear.mainInit(forced);
       }
-      const forced = await this.metawear.init();
-      await this.metawear.mainInit(forced);
-      this.sosButton.init();
     } catch (error) {
-      console.error('Connecting the Bluetooth devices failed', error);
+      console.error('Connecting the man-down clip failed', error);
     }
+    this.sosButton.init();
   }
 
   private async startVirtualScanWhenDue(): Promise<void> {

@@ -5,7 +5,6 @@ import { PollSenderState } from '../../app/state/poll-sender.state';
 import { ScheduleNotificationState } from '../../app/state/schedule-notification.state';
 import { SessionState } from '../../app/state/session.state';
 import { UnseenSchedulesState } from '../../app/state/unseen-schedules.state';
-import { HomePage } from '../../pages/home/home.page';
 import { LOCAL_NOTIFICATIONS } from '../../platform/local-notifications/local-notifications.port';
 import { TORCH } from '../../platform/torch/torch.port';
 import { BeaconFunctionsService } from '../bluetooth/beacon-functions.service';
@@ -26,6 +25,7 @@ import { NativeStorageService } from './native-storage.service';
 import { GuardModel, defaultGuardModel } from './stored-defaults';
 import { TimersService } from './timers.service';
 import { PrepareLogoutService } from './prepare-logout.service';
+import { HomeScreenState } from '../../app/state/shell-screens.state';
 
 const GUARD = { ...defaultGuardModel(), ID: '2260051099', PIN: '1234', token: 't', refreshToken: 'r' };
 const CLIENT = { ...GUARD, isClient: true };
@@ -35,7 +35,7 @@ const STATE_RESETS: Record<string, () => boolean> = {
   unseenSchedules: () => UnseenSchedulesState.unseenSchedules === 0,
   locks: () => EventQueueState.status === 'OK' && PollSenderState.status === 'OK',
   session: () => SessionState.token === '' && SessionState.refreshToken === '' && SessionState.patrolIdMax === 0,
-  homeTimers: () => HomePage.maptimeinterval === null && HomePage.markerTimeout === null,
+  homeTimers: () => HomeScreenState.maptimeinterval === null && HomeScreenState.markerTimeout === null,
   notificationLists: () => ScheduleNotificationState.notificationsArray.length === 0 && ScheduleNotificationState.scheduleIdsAlreadyAssigned.length === 0,
 };
 
@@ -86,8 +86,8 @@ function setUp(stored: GuardModel | null | Error, unsentRows: number | Error = 0
       {
         provide: LocalStorageService,
         useValue: {
-          init: step('init'),
-          setDefaultValuesInLocalStorage: () => {
+          // The records written whole, once: a second, merging pass over them would only repeat it.
+          init: () => {
             mark('defaults');
             if (guard && !(guard instanceof Error)) guard = defaultGuardModel();
           },
@@ -142,18 +142,18 @@ describe('PrepareLogoutService.forceLogout', () => {
   });
 
   it('stops a running RuviZuzi ticker and stores its end before the reset, without SP_END or FINISH', async () => {
-    HomePage.ruviZuziInterval = setInterval(() => undefined, 1000);
+    HomeScreenState.ruviZuziInterval = setInterval(() => undefined, 1000);
     const { steps, events, logout } = setUp({ ...CLIENT, hasClientStartedRuviZuzi: true });
     logout.forceLogout();
     await vi.waitFor(() => expect(steps).toContain('ClearDB'));
-    expect(HomePage.ruviZuziInterval).toBeNull();
+    expect(HomeScreenState.ruviZuziInterval).toBeNull();
     expect(events).toEqual([]);
     expect(steps.indexOf('set {"hasClientStartedRuviZuzi":false}')).toBeLessThan(steps.indexOf('defaults'));
   });
 
   it('stops the timers of every kind, drops the tokens and releases the SOS tag, step by step in its order', async () => {
-    HomePage.maptimeinterval = setInterval(() => undefined, 5000);
-    HomePage.markerTimeout = setInterval(() => undefined, 60000);
+    HomeScreenState.maptimeinterval = setInterval(() => undefined, 5000);
+    HomeScreenState.markerTimeout = setInterval(() => undefined, 60000);
     SessionState.token = 'access';
     SessionState.refreshToken = 'refresh';
     SessionState.patrolIdMax = 9;
@@ -165,13 +165,13 @@ describe('PrepareLogoutService.forceLogout', () => {
     const { steps, resetsAt, logout } = setUp(GUARD);
     logout.forceLogout();
     await vi.waitFor(() => expect(steps).toContain('ClearDB'));
-    expect([HomePage.maptimeinterval, HomePage.markerTimeout, HomePage.subscription]).toEqual([null, null, null]);
+    expect([HomeScreenState.maptimeinterval, HomeScreenState.markerTimeout, HomeScreenState.subscription]).toEqual([null, null, null]);
     expect([SessionState.token, SessionState.refreshToken]).toEqual(['', '']);
     // The notifications are cleared once their cancelling has answered, beside the last step.
     expect(steps.indexOf('clearAll')).toBeGreaterThan(steps.indexOf('cancelAll'));
     expect(steps.filter((name) => name !== 'clearAll')).toEqual([
       'registerStop', 'pollTimerStop', 'clearPushPlugin', 'stopUnsentEventsInterval', 'unregister', 'removeStateHandlers', 'stopReminder',
-      'cancelAll', 'stopLocationInterval', 'init', 'defaults', 'disconnect', 'stopTracking', 'torch off', 'ClearDB',
+      'cancelAll', 'stopLocationInterval', 'defaults', 'disconnect', 'stopTracking', 'torch off', 'ClearDB',
     ]);
     // Each plain reset lies between the steps around it: the first step that sees it done.
     const firstSeen = Object.fromEntries(Object.keys(STATE_RESETS).map((state) => [state, steps.find((name) => resetsAt[name].includes(state))]));
@@ -180,7 +180,7 @@ describe('PrepareLogoutService.forceLogout', () => {
       locks: 'removeStateHandlers',
       session: 'cancelAll',
       homeTimers: 'stopLocationInterval',
-      notificationLists: 'init',
+      notificationLists: 'defaults',
     });
     expect(steps).not.toContain('stopDevice');
   });

@@ -7,7 +7,6 @@ import { PollSenderState } from '../../app/state/poll-sender.state';
 import { ScheduleNotificationState } from '../../app/state/schedule-notification.state';
 import { SessionState } from '../../app/state/session.state';
 import { UnseenSchedulesState } from '../../app/state/unseen-schedules.state';
-import { HomePage } from '../../pages/home/home.page';
 import { LOCAL_NOTIFICATIONS } from '../../platform/local-notifications/local-notifications.port';
 import { TORCH } from '../../platform/torch/torch.port';
 import { BeaconFunctionsService } from '../bluetooth/beacon-functions.service';
@@ -27,6 +26,7 @@ import { LocationTrackerService } from './location-tracker.service';
 import { NativeStorageService } from './native-storage.service';
 import { GuardModel } from './stored-defaults';
 import { TimersService } from './timers.service';
+import { HomeScreenState } from '../../app/state/shell-screens.state';
 
 /**
  * Brings the app back to its signed-out state: no patrol, timers, listeners or tokens, default
@@ -76,8 +76,8 @@ export class PrepareLogoutService {
     if (!guard.isClient) {
       await this.submitEvents.createEvent({ snapshot: 'FINISH', value: '---' });
     } else if (guard.hasClientStartedRuviZuzi) {
-      clearTimer(HomePage.ruviZuziInterval);
-      HomePage.ruviZuziInterval = null;
+      clearTimer(HomeScreenState.ruviZuziInterval);
+      HomeScreenState.ruviZuziInterval = null;
       await this.storage
         .set('guardModel', { hasClientStartedRuviZuzi: false })
         .catch((error: unknown) => console.error('Storing the RuviZuzi end failed', error));
@@ -107,8 +107,8 @@ export class PrepareLogoutService {
     this.locationTracker.stopLocationInterval();
     ScheduleNotificationState.notificationsArray = [];
     ScheduleNotificationState.scheduleIdsAlreadyAssigned = [];
+    // Written whole once: merging the same defaults over them again would only repeat the writes.
     this.localStorage.init();
-    this.localStorage.setDefaultValuesInLocalStorage();
     if (this.metawear.status === 'Connected') this.metawear.stopDevice();
     if (this.sosButton.status === 'Connected') {
       this.sosButton.disconnect();
@@ -156,14 +156,14 @@ export class PrepareLogoutService {
   }
 
   private stopHomeScreenTimers(): void {
-    clearTimer(HomePage.maptimeinterval);
-    clearTimer(HomePage.markerTimeout);
-    clearTimer(HomePage.ruviZuziInterval);
-    HomePage.maptimeinterval = null;
-    HomePage.markerTimeout = null;
-    HomePage.ruviZuziInterval = null;
-    HomePage.subscription?.unsubscribe();
-    HomePage.subscription = null;
+    clearTimer(HomeScreenState.maptimeinterval);
+    clearTimer(HomeScreenState.markerTimeout);
+    clearTimer(HomeScreenState.ruviZuziInterval);
+    HomeScreenState.maptimeinterval = null;
+    HomeScreenState.markerTimeout = null;
+    HomeScreenState.ruviZuziInterval = null;
+    HomeScreenState.subscription?.unsubscribe();
+    HomeScreenState.subscription = null;
   }
 
   /** Empties the database but for what is still unsent; nothing is cleared when the count fails. */

@@ -6,6 +6,7 @@ import { MemoryNativeStore } from '../../platform/native-storage/native-store.me
 import { NATIVE_STORE } from '../../platform/native-storage/native-store.port';
 import { DocumentTextDirection } from '../../platform/text-direction/text-direction.browser';
 import { TEXT_DIRECTION } from '../../platform/text-direction/text-direction.port';
+import { provideBundledEnglishTable } from '../../testing/bundled-english-table';
 import { RecordingAlerts } from '../../testing/recording-alerts';
 import { DatabaseService } from '../database/database.service';
 import { provideAppTranslations } from './data-directory-translate-loader';
@@ -22,6 +23,7 @@ describe('TranslatorService', () => {
     TestBed.configureTestingModule({
       providers: [
         provideAppTranslations(),
+        provideBundledEnglishTable(),
         { provide: FILES, useValue: files },
         { provide: NATIVE_STORE, useValue: store },
         { provide: MessageAlerts, useValue: alerts },

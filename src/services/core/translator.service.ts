@@ -5,7 +5,7 @@ import { FILES } from '../../platform/files/files.port';
 import { NATIVE_STORE } from '../../platform/native-storage/native-store.port';
 import { TEXT_DIRECTION } from '../../platform/text-direction/text-direction.port';
 import { DatabaseService } from '../database/database.service';
-import englishTable from '../../assets/i18n/en-US.json';
+import { EnglishTable } from './english-table';
 import { MessageAlerts } from './message-alerts';
 import { NativeStorageService } from './native-storage.service';
 
@@ -23,6 +23,7 @@ export class TranslatorService {
   // Looked up when needed: the database reports its failures through messages, which use this service.
   private readonly injector = inject(Injector);
   private readonly alerts = inject(MessageAlerts);
+  private readonly english = inject(EnglishTable);
 
   /** The text of `key` in the current table; the key itself when the table lacks it or cannot load. */
   async translateValue(key: string): Promise<string> {
@@ -76,8 +77,15 @@ export class TranslatorService {
 
   private async useEnglish(): Promise<void> {
     if (!(await this.englishFileExists())) {
+      let table: unknown;
       try {
-        await this.files.writeText(ENGLISH_FILE, JSON.stringify(englishTable));
+        table = await this.english.load();
+      } catch (error) {
+        console.error('getTranslations: loading the built-in English table failed', error);
+        return;
+      }
+      try {
+        await this.files.writeText(ENGLISH_FILE, JSON.stringify(table));
       } catch (error) {
         console.error('getTranslations: writing the English table failed', error);
         void this.alerts.alert('Error', 'Can not write to DataDirectory', 'Ok');

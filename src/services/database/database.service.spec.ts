@@ -20,6 +20,23 @@ describe('DatabaseService', () => {
     expect(alerts()).toEqual([]);
   });
 
+  it('opens the file once when the opening was started ahead of the initialization', async () => {
+    const open = vi.spyOn(bed.engine, 'open');
+    database.startOpening();
+    database.startOpening();
+    expect(await database.initializeDatabase()).toBe('db');
+    expect(open).toHaveBeenCalledTimes(1);
+    expect((await database.executeTransaction('SELECT count(*) AS n FROM PatrolEntries')).rows.item(0)['n']).toBe(0);
+  });
+
+  it('reports an opening started ahead that failed, and opens again at the next initialization', async () => {
+    const open = vi.spyOn(bed.engine, 'open').mockRejectedValueOnce(new Error('no storage'));
+    database.startOpening();
+    await expect(database.initializeDatabase()).rejects.toThrow('no storage');
+    expect(await database.initializeDatabase()).toBe('db');
+    expect(open).toHaveBeenCalledTimes(2);
+  });
+
   describe('once open', () => {
     beforeEach(async () => {
       expect(await database.initializeDatabase()).toBe('db');

@@ -71,6 +71,23 @@ export class DatabaseService implements DatabaseExecutor {
   /** Settles once the first opening has ended, whether it succeeded or not. */
   readonly openingSettled = new Promise<void>((resolve) => (this.settleOpening = resolve));
 
+  /** The opening of the file started ahead of the migration, while it is under way or done. */
+  private opening: Promise<SqliteConnection> | null = null;
+
+  /**
+   * Starts the database worker and the opening of the file at once, so that they run beside the
+   * other start-up steps; `initializeDatabase` then waits for this opening. A failed opening is
+   * reported there, and the next `initializeDatabase` opens again.
+   */
+  startOpening(): void {
+    if (this.dbObject || this.opening) return;
+    const opening = this.engine.open(AppConfig.shortName, { onWaitingForOtherTab: () => this.otherTab.show() });
+    this.opening = opening;
+    opening.catch(() => {
+      if (this.opening === opening) this.opening = null;
+    });
+  }
+
   /** Opens the database file and brings it to the current schema; completes with "db". */
   async initializeDatabase(): Promise<string> {
     try {
@@ -82,7 +99,9 @@ export class DatabaseService implements DatabaseExecutor {
 
   private async openAndMigrate(): Promise<string> {
     try {
-      this.dbObject ??= await this.engine.open(AppConfig.shortName, { onWaitingForOtherTab: () => this.otherTab.show() });
+      this.startOpening();
+      this.dbObject ??= await (this.opening as Promise<SqliteConnection>);
+      this.opening = null;
     } catch (error) {
       // The start-up shows the one alert for a database that cannot be opened.
       console.error('Opening the database failed', error);

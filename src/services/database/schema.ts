@@ -56,6 +56,13 @@ export const SCHEMA_TABLES: readonly { name: string; columns: string }[] = [
 ];
 
 /**
+ * The last characters of a checkpoint's code, ASCII letters lowercased (as LIKE compares them): a
+ * value at least this long matches only codes that end the same way.
+ */
+export const CODE_END_LENGTH = 4;
+export const CODE_END = `lower(substr(code, -${CODE_END_LENGTH}))`;
+
+/**
  * Indexes of the current schema, made at every opening when missing (old files gain them with no
  * version step). The send queue and the answer handling find an event by its `TX_GUID`, and a scan
  * its checkpoint by code, which without an index read the whole table each time.
@@ -64,6 +71,8 @@ export const SCHEMA_INDEXES: readonly { name: string; sql: string }[] = [
   { name: 'PatrolEntries_TX_GUID', sql: 'CREATE INDEX IF NOT EXISTS PatrolEntries_TX_GUID ON PatrolEntries (TX_GUID)' },
   // A scanned code is looked up as it is first.
   { name: 'Checkpoints_code', sql: 'CREATE INDEX IF NOT EXISTS Checkpoints_code ON Checkpoints (code)' },
+  // A scanned value is also looked up as the end of a code: by the code's last characters.
+  { name: 'Checkpoints_code_end', sql: `CREATE INDEX IF NOT EXISTS Checkpoints_code_end ON Checkpoints (${CODE_END})` },
 ];
 
 export function createTableSql(table: { name: string; columns: string }): string {

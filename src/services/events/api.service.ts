@@ -1,7 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { AppConfig } from '../../app/app-config';
-import { LoginPage } from '../../app/pages-index';
 import { RootNavService } from '../../app/root-nav.service';
 import { MessageService } from '../core/message.service';
 import { NativeStorageService } from '../core/native-storage.service';
@@ -17,7 +16,7 @@ export class ApiService extends WebServiceClient {
       baseAddress: () => AppConfig.httprequest,
       storage: inject(NativeStorageService),
       messages: inject(MessageService),
-      showLoginPage: () => nav.setRoot(LoginPage),
+      showLoginPage: () => nav.openRoot('LoginPage'),
     });
   }
 }

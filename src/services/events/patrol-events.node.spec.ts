@@ -215,6 +215,18 @@ describe('patrol events', () => {
       await until(async () => expect((await rows()).map((row) => row['scan'])).toEqual([code]));
     });
 
+    it('withdraws a free form whose scan is dropped off patrol, so the next scan on patrol opens no form', async () => {
+      await bed.platform.store.setItem('guardModel', { ...(await guard()), onPatrol: false });
+      bed.setOnline(false);
+      Object.assign(ScanModeState, { freeScanForm: true, freeScanFormId: 3 });
+      await events.createEvent({ snapshot: 'SCAN', value: 'CP1' });
+      expect(ScanModeState).toMatchObject({ freeScanForm: false, freeScanFormId: null });
+      await bed.platform.store.setItem('guardModel', { ...(await guard()), onPatrol: true });
+      await events.createEvent({ snapshot: 'SCAN', value: 'CP1' });
+      await until(async () => expect(await kinds()).toEqual(['SCAN']));
+      expect(bed.screens.formsOpened).toEqual([]);
+    });
+
     it('alerts "unrecognisedQR" for a text holding only the virtual points\' code', async () => {
       ScanModeState.scanMode = 'PATROL_MODE';
       bed.scanner.nextScan('--- nothing here');

@@ -2,7 +2,6 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/standalone';
 import { BehaviorSubject } from 'rxjs';
-import { LoginPage } from '../../app/pages-index';
 import { PollSenderState } from '../../app/state/poll-sender.state';
 import { LocalStorageService } from '../core/local-storage.service';
 import type { GuardModel } from '../core/stored-defaults';
@@ -210,7 +209,7 @@ export class PollMessagesService extends PushRegistration {
       console.error('Holding the unsent events failed', error);
       return;
     }
-    await this.nav.setRoot(LoginPage);
+    await this.nav.openRoot('LoginPage');
   }
 
   deleteByAction(data: Record<string, unknown>): Promise<void> {

@@ -1,10 +1,7 @@
 import { inject } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { AppConfig } from '../../app/app-config';
-import { LoginPage, SidebarPage } from '../../app/pages-index';
 import { RootNavService } from '../../app/root-nav.service';
-import { HomePage } from '../../pages/home/home.page';
-import { HelpPage } from '../../pages/help/help.page';
 import { PUSH, PushHandle, PushOptions } from '../../platform/push/push.port';
 import { WEB_STORAGE } from '../../platform/web-storage/web-storage.port';
 import { BeaconFunctionsService } from '../bluetooth/beacon-functions.service';
@@ -25,6 +22,7 @@ import { LOGOUT, UPDATED_TOKEN, errorBodyText, type ServiceAnswer } from './serv
 import { SubmitEventsService } from './submit-events.service';
 import { TrackingService } from './tracking.service';
 import { HttpErrorResponse } from '@angular/common/http';
+import { HomeScreenState, ShellScreenState } from '../../app/state/shell-screens.state';
 
 /** While the token waits for the service's acceptance, the registration is started again this often. */
 export const PUSH_REGISTER_RETRY_MS = 30000;
@@ -199,7 +197,7 @@ export abstract class PushRegistration {
       else this.submitEvents.sendNext(null);
     } else if (result === 1) {
       record.processing = false;
-      void this.nav.setRoot(LoginPage);
+      void this.nav.openRoot('LoginPage');
       void this.database.addError('Error registering ', `${result} ${answer.message}`, Date.now()).catch((e: unknown) => console.error(e));
       void this.messages.showtoast(answer.message);
     } else if (result === 4) {
@@ -231,12 +229,12 @@ export abstract class PushRegistration {
   }
 
   private async completeLogin(answer: ServiceAnswer, guard: GuardModel): Promise<void> {
-    SidebarPage.id = String(answer['ID'] ?? answer.data?.ID ?? guard.ID);
-    HomePage.firstEnter = true;
+    ShellScreenState.id = String(answer['ID'] ?? answer.data?.ID ?? guard.ID);
+    HomeScreenState.firstEnter = true;
     const helpSeen = await this.storage.getStoredItem<boolean>('helpPage').catch(() => null);
     void this.releaseHeldWork(guard.ID);
-    if (helpSeen === true || guard.isClient) void this.nav.setRoot(SidebarPage);
-    else void this.nav.rootStack()?.push(HelpPage);
+    if (helpSeen === true || guard.isClient) void this.nav.openRoot('SidebarPage');
+    else void this.nav.pushOnRoot('HelpPage');
   }
 
   /** The events held after a PIN change go back into the queue, then every queue takes a step. */

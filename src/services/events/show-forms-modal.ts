@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/standalone';
-import { loadPage } from '../../app/pages-index';
+import { loadPage } from '../../app/page-loader';
 
 /** How the form page closed. */
 export type FormOutcome = 'submit' | 'cancel';

@@ -3,6 +3,7 @@ import { AppConfig } from '../../app/app-config';
 import { BeaconScanState } from '../../app/state/beacon-scan.state';
 import { BleFeatureState } from '../../app/state/ble-feature.state';
 import { EventQueueState } from '../../app/state/event-queue.state';
+import { ScanModeState } from '../../app/state/scan-mode.state';
 import { SessionState } from '../../app/state/session.state';
 import { SMS } from '../../platform/sms/sms.port';
 import { WEB_STORAGE } from '../../platform/web-storage/web-storage.port';
@@ -152,7 +153,11 @@ export class SubmitEventsService {
       void this.storage.set<GuardModel>('guardModel', { patrolId: numbering.number, onPatrol: true }).catch((error: unknown) => console.error(error));
     }
     const kept = guard.onPatrol === true || KEPT_OFF_PATROL.includes(event.snapshot) || guard.isClient === true;
-    if (!kept || event.value === '') return;
+    if (!kept || event.value === '') {
+      // A free form waiting for this scan would otherwise open on the next real scan.
+      if (SCAN_KINDS.includes(event.snapshot)) withdrawPendingFreeForm();
+      return;
+    }
     this.stamp(event, guard, numbering.number);
     await this.route(event);
   }
@@ -267,4 +272,9 @@ function alertRow(event: EventRecord): QueueRow & { snapshot?: string } {
     formData: '',
     userType: 'client',
   };
+}
+
+function withdrawPendingFreeForm(): void {
+  ScanModeState.freeScanForm = false;
+  ScanModeState.freeScanFormId = null;
 }

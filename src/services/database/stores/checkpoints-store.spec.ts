@@ -45,6 +45,25 @@ describe('checkpoints store', () => {
       expect(await ids(database.getCheckpoint(value))).toEqual(expected);
     });
 
+    // The lookup by the codes' ends must find what reading every code finds.
+    it.each(['123', 'ABCD', 'abcd', 'BCD', 'nfc_ABCD', '0002', 'cp-hm-0002', 'CP-HM-0002', 'M-0002', 'b%d', 'Ab%D', 'x_Ab%d', 'bcdé', 'BCDé', 'éé', '1_3', '\\b', '    ', 'a\u0000bcd'])(
+      'a lookup of %j finds what the scan of every code finds, by the index when it is long enough',
+      async (value) => {
+        await database.addCheckpoint({ data: ['CP-HM-0002', 'zone_cp-hm-0002', 'ÄBCDé', 'x_Ab%d', 'Ab%D', 'yAB%d'].map((code, i) => wire(100 + i, code)) });
+        const everyCode = `SELECT id FROM Checkpoints WHERE ? <> '' AND (code = ? OR code LIKE ? ESCAPE '\\') ORDER BY rowid`;
+        const escaped = `%_${value.replace(/[\\%_]/g, (c) => `\\${c}`)}`;
+        const expected = (await database.executeTransaction(everyCode, [value, value, escaped])).toArray().map((row) => row['id']);
+        expect(await ids(database.getCheckpoint(value))).toEqual(expected);
+      },
+    );
+
+    it('looks a long value up by the index of the codes\' ends', async () => {
+      const plan = await bed.rows(
+        "EXPLAIN QUERY PLAN SELECT * FROM Checkpoints WHERE lower(substr(code, -4)) = lower(substr('cp-hm-0002', -4)) AND (code = 'cp-hm-0002' OR code LIKE '%_cp-hm-0002' ESCAPE '\\') ORDER BY rowid",
+      );
+      expect(plan.map((row) => String(row['detail'])).join(' ')).toContain('Checkpoints_code_end');
+    });
+
     it.each([
       [true, [17]],
       [1, [17]],

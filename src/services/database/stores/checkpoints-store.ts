@@ -1,5 +1,6 @@
 import type { DatabaseExecutor } from '../database-executor';
 import type { ResultSet } from '../result-set';
+import { CODE_END, CODE_END_LENGTH } from '../schema';
 import { LIKE_ESCAPE, suffixPattern } from './like-escape';
 import { leadingInteger } from './leading-integer';
 import { placeholders } from './sql-placeholders';
@@ -40,6 +41,15 @@ export const VIRTUAL_CHECKPOINT_TYPE = 'vrpoint';
  */
 const CODE_LOOKUP = `SELECT * FROM Checkpoints WHERE ? <> '' AND (code = ? OR code LIKE ? ${LIKE_ESCAPE}) ORDER BY rowid`;
 
+/**
+ * The same rows for a value of at least `CODE_END_LENGTH` characters, found by the index of the
+ * codes' ends: a code equal to the value or ending in it ends with the value's last characters.
+ */
+export const CODE_END_LOOKUP = `SELECT * FROM Checkpoints WHERE ${CODE_END} = lower(substr(?, -${CODE_END_LENGTH})) AND (code = ? OR code LIKE ? ${LIKE_ESCAPE}) ORDER BY rowid`;
+
+/** Whether the engine counts the value's characters as this code does: code points, no lone surrogate and no NUL. */
+const endIsIndexed = (text: string) => !/[\u0000\uD800-\uDFFF]/.test(text) && text.length >= CODE_END_LENGTH;
+
 export async function addCheckpoint(db: DatabaseExecutor, record: { data?: readonly WireCheckpoint[] } | null | undefined): Promise<string> {
   const rows = record?.data ?? [];
   await db.sqlBatch(rows.map((row) => [REPLACE_CHECKPOINT, CHECKPOINT_FIELDS.map(([wire]) => row[wire])]));
@@ -61,6 +71,7 @@ export function deleteCheckpoint(db: DatabaseExecutor, row: WireCheckpoint): Pro
 
 export function getCheckpoint(db: DatabaseExecutor, value: unknown): Promise<ResultSet> {
   const text = value === null || value === undefined ? '' : String(value);
+  if (endIsIndexed(text)) return db.executeTransaction(CODE_END_LOOKUP, [text, text, suffixPattern(text)]);
   return db.executeTransaction(CODE_LOOKUP, [text, text, suffixPattern(text)]);
 }
 

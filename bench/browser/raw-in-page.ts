@@ -1,0 +1,85 @@
+import { build } from 'esbuild';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { DEMO_BUILD_DIR } from '../../backoffice/src/demo-build';
+import { CONNECTION_PRAGMAS } from '../../src/platform/sqlite/connection-settings';
+import { QUEUE_ROW_INSERT } from '../../src/services/database/stores/event-queue-store';
+import { stats, type Figures } from './figures';
+
+// The raw engine beside the app in the same page: the engine's API in a worker of its own on the
+// same pool VFS, with the app's connection settings.
+
+export const RAW_WORKER = 'bench-raw-sqlite.worker.js';
+const RAW_FILE = 'bench-raw.db';
+const RAW_POOL = '.bench-raw-sqlite';
+
+/** Builds the raw worker into the served app; gives the function that removes it again. */
+export async function buildRawWorker(): Promise<() => void> {
+  const outfile = join(DEMO_BUILD_DIR, RAW_WORKER);
+  await build({ entryPoints: ['bench/browser/raw-sqlite.worker.ts'], bundle: true, format: 'esm', outfile, logLevel: 'error' });
+  return () => rmSync(outfile, { force: true });
+}
+
+/** Defines `benchWorker(script)` in the page: starts a worker and gives its request-answer call. */
+export async function defineWorkerCaller(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const start = (script: string) => {
+      const worker = new Worker(`/${script}`, { type: 'module' });
+      let next = 1;
+      return (body: object) =>
+        new Promise<unknown>((resolve, reject) => {
+          const id = next++;
+          const listener = (event: MessageEvent) => {
+            if (event.data.id !== id) return;
+            worker.removeEventListener('message', listener);
+            if (event.data.ok) resolve(event.data.value);
+            else reject(new Error(event.data.error));
+          };
+          worker.addEventListener('message', listener);
+          worker.postMessage({ ...body, id });
+        });
+    };
+    Object.assign(globalThis, { benchWorker: start });
+  });
+}
+
+/** Starts the raw worker in the page as `benchRaw`, its database made with these statements. */
+export async function openRaw(page: Page, setup: readonly string[]): Promise<void> {
+  await defineWorkerCaller(page);
+  await page.evaluate(
+    async ([script, file, pool, statements]) => {
+      type Call = (body: object) => Promise<unknown>;
+      const { benchWorker } = globalThis as unknown as { benchWorker: (script: string) => Call };
+      const raw = benchWorker(script);
+      await raw({ kind: 'open', directory: pool, name: file, wasmUrl: new URL('/sqlite/sqlite3.wasm', location.href).href, setup: statements });
+      Object.assign(globalThis, { benchRaw: raw });
+    },
+    [RAW_WORKER, RAW_FILE, RAW_POOL, [...CONNECTION_PRAGMAS, ...setup]] as const,
+  );
+}
+
+/** One queue row in the app's column order. */
+export function queueRow(i: number): unknown[] {
+  return ['1234', 7, 'G1', 'TEST', 1_700_000_000_000 + i, 10, 35.3, -85, 1_700_000_000_000 + i, '---', 'false', 'false', '', 100, `guid-${i}`, null, '', 'guard'];
+}
+
+/** Times raw one-row commits of a queue row after a warm-up, in the page's raw worker. */
+export async function rawOneRowCommits(page: Page, samples: number, warmUp: number, first: number): Promise<Figures> {
+  const times = await page.evaluate(
+    async ([sql, rows, warm]) => {
+      type Call = (body: object) => Promise<unknown>;
+      const { benchRaw: raw } = globalThis as unknown as { benchRaw: Call };
+      await raw({ kind: 'prepare', key: sql, sql });
+      const taken: number[] = [];
+      for (let i = 0; i < rows.length; i++) {
+        const start = performance.now();
+        await raw({ kind: 'run', key: sql, paramLists: [rows[i]], transaction: true });
+        if (i >= warm) taken.push(performance.now() - start);
+      }
+      return taken;
+    },
+    [QUEUE_ROW_INSERT, Array.from({ length: samples + warmUp }, (_, i) => queueRow(first + i)), warmUp] as const,
+  );
+  return stats(times);
+}

@@ -1,0 +1,149 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalPagesService } from '../../app/modal-pages.service';
+import { FormDataState } from '../../app/state/form-data.state';
+import { ScanModeState } from '../../app/state/scan-mode.state';
+import { APP_LIFECYCLE } from '../../platform/app-lifecycle/app-lifecycle.port';
+import { MessageService } from '../../services/core/message.service';
+import { DatabaseService } from '../../services/database/database.service';
+import { ChoiceAlert } from '../../services/events/choice-alert';
+import { ShowFormsPage } from './show-forms.page';
+
+const MODEL = [
+  { key: 'title', type: 'header', label: 'Door' },
+  { key: 'notes', type: 'input', label: 'Notes', required: 0 },
+];
+
+describe('ShowFormsPage', () => {
+  let form: { id: number; name: string; model: string } | null;
+  let formRead: Promise<void>;
+  let releaseForm: () => void;
+  let alerts: string[];
+  let choice: string;
+  let asked: string[];
+  let dismissed: unknown[];
+  let backActions: (() => void)[];
+
+  function open(freeForm: boolean): ShowFormsPage {
+    ScanModeState.freeScanForm = freeForm;
+    const page = TestBed.runInInjectionContext(() => new ShowFormsPage());
+    page.id = 3;
+    page.modal = { dismiss: async (data: unknown) => void dismissed.push(data) } as unknown as HTMLIonModalElement;
+    page.ionViewWillEnter();
+    return page;
+  }
+
+  const built = (page: ShowFormsPage) => (page as unknown as { built: () => boolean }).built();
+  const settle = () => new Promise((resolve) => setTimeout(resolve));
+  const answers = () => JSON.parse(String(FormDataState.data));
+
+  beforeEach(() => {
+    form = { id: 3, name: '<b>Door</b>', model: JSON.stringify(MODEL) };
+    formRead = Promise.resolve();
+    alerts = [];
+    asked = [];
+    choice = 'continue';
+    dismissed = [];
+    backActions = [];
+    FormDataState.data = null;
+    FormDataState.isPhotoModalEnabled = false;
+    ScanModeState.activeModal = null;
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: DatabaseService,
+          useValue: {
+            getForm: async () => {
+              await formRead;
+              return form;
+            },
+            getFormImages: async () => [],
+          },
+        },
+        {
+          provide: MessageService,
+          useValue: {
+            translateValue: async (key: string) => key,
+            translateAll: async (keys: string[]) => keys,
+            showalert: async (title: string, text: string) => void alerts.push(`${title}|${text}`),
+          },
+        },
+        { provide: ChoiceAlert, useValue: { ask: async (title: string) => (asked.push(title), choice) } },
+        { provide: ModalPagesService, useValue: { present: async () => ({ result: new Promise(() => undefined) }) } },
+        { provide: APP_LIFECYCLE, useValue: { onBackButton: (_p: number, action: () => void) => (backActions.push(action), () => undefined) } },
+      ],
+    });
+  });
+
+  it('ignores Send Form until the form is built, then an unreadable checkpoint form still submits {}', async () => {
+    form = null;
+    formRead = new Promise((resolve) => (releaseForm = resolve));
+    const page = open(false);
+    await page.check();
+    expect([built(page), dismissed]).toEqual([false, []]);
+    releaseForm();
+    await settle();
+    expect(built(page)).toBe(true);
+    await page.check();
+    expect(dismissed).toEqual(['submit']);
+    expect(answers()).toEqual({ id: 3, data: {} });
+  });
+
+  it.each([
+    ['checkpoint form', false, ['submit'], [], { id: 3, data: { title: 'Door', notes: null } }],
+    ['free form', true, [], ['emptyForm|eventDismissed'], null],
+  ])('Send Form with nothing answered on a %s', async (_name, freeForm, closedWith, shown, handedBack) => {
+    const page = open(freeForm);
+    await settle();
+    await page.check();
+    expect(dismissed).toEqual(closedWith);
+    expect(alerts).toEqual(shown);
+    expect(FormDataState.data === null ? null : answers()).toEqual(handedBack);
+  });
+
+  it('keeps the form open while a required field is missing', async () => {
+    form = { id: 3, name: 'Temp', model: JSON.stringify([{ key: 't', type: 'input', required: 1 }]) };
+    const page = open(false);
+    await settle();
+    await page.check();
+    expect([alerts, dismissed]).toEqual([['fill-required-fields|'], []]);
+  });
+
+  it.each([
+    ['checkpoint form, continue', false, 'continue', ['alert'], ['submit'], { id: 3, data: '' }],
+    ['checkpoint form, cancel', false, 'cancel', ['alert'], [], null],
+    ['free form', true, 'continue', [], ['cancel'], null],
+  ])('Cancel on a %s', async (_name, freeForm, chosen, confirmations, closedWith, handedBack) => {
+    choice = chosen;
+    const page = open(freeForm);
+    await settle();
+    await page.dismiss();
+    expect(asked).toEqual(confirmations);
+    expect(dismissed).toEqual(closedWith);
+    expect(FormDataState.data === null ? null : answers()).toEqual(handedBack);
+  });
+
+  it('leaves the back key to the full-screen picture while it is open, else asks', async () => {
+    choice = 'cancel';
+    open(false);
+    await settle();
+    FormDataState.isPhotoModalEnabled = true;
+    backActions.at(-1)!();
+    await settle();
+    expect(asked).toEqual([]);
+    FormDataState.isPhotoModalEnabled = false;
+    backActions.at(-1)!();
+    await settle();
+    expect(asked).toEqual(['alert']);
+  });
+
+  it('names itself the active modal while shown and clears only its own name', async () => {
+    const page = open(false);
+    expect(ScanModeState.activeModal).toBe('ShowFormsPage');
+    ScanModeState.activeModal = 'ModaleventPage';
+    page.ionViewDidLeave();
+    expect(ScanModeState.activeModal).toBe('ModaleventPage');
+    ScanModeState.activeModal = 'ShowFormsPage';
+    page.ionViewDidLeave();
+    expect(ScanModeState.activeModal).toBeNull();
+  });
+});
