@@ -124,6 +124,7 @@ async function main(): Promise<void> {
       await run('npx', ['tsx', 'bench/browser/database-on-opfs.ts']),
       await run('npx', ['tsx', 'bench/browser/guard-actions.ts']),
       await run('npx', ['tsx', 'bench/run.ts']),
+      await run('npx', ['tsx', 'bench/multimedia.ts']),
     ].join('\n');
     const goals = goalsIn(inBrowser);
     // A Node bench that fails leaves the others' figures standing; the results name it.

@@ -107,8 +107,9 @@ async function dismissAlert(): Promise<void> {
   await alert.waitFor({ state: 'detached' });
 }
 
-/** A mix of the kinds the screens and the simulator make: tests, QR and NFC scans. */
-async function patrolEvents(count: number): Promise<void> {
+/** A mix of the kinds the screens and the simulator make: tests, QR and NFC scans, multimedia reports and incidents. */
+async function patrolEvents(count: number): Promise<number> {
+  let made = 0;
   for (let i = 0; i < count; i++) {
     if (i % 10 === 3) {
       await page.evaluate((text) => window.deviceSimulator.qr.nextScan(text), QR_CODE);
@@ -118,10 +119,47 @@ async function patrolEvents(count: number): Promise<void> {
       await page.evaluate((tag) => window.deviceSimulator.nfc.tap(tag), NFC_TAG);
       // The tag's checkpoint has notes, shown once the scan is stored.
       await dismissAlert();
+    } else if (i % 10 === 5) {
+      await page.locator(SELECTORS.homeMultimedia).click();
+      await composeReport(`Fault suite report ${i}`);
+      await backOnHome(SELECTORS.mmePage);
+    } else if (i % 10 === 9) {
+      // The incident and its attached report: two events.
+      await page.locator(SELECTORS.homeIncident).click();
+      await page.locator(`${SELECTORS.incidentType}[data-testid$="-101"]`).click();
+      await page.locator(SELECTORS.incidentMme).click();
+      await composeReport(`Fault suite incident ${i}`);
+      await page.locator(SELECTORS.incidentMme, { hasText: 'MME added' }).waitFor();
+      await page.locator(SELECTORS.incidentSend).click();
+      await backOnHome(SELECTORS.incidentPage);
+      made++;
     } else {
       await page.locator(SELECTORS.homeTest).click();
     }
+    made++;
   }
+  return made;
+}
+
+/**
+ * The report's screen has gone and the home screen has been entered: it lies under the report's
+ * screen all along, and sets the patrol scan mode only once it is shown again.
+ */
+async function backOnHome(report: string): Promise<void> {
+  await page.locator(report).waitFor({ state: 'detached' });
+  await page.locator(SELECTORS.homePage).waitFor();
+}
+
+/** One photo of the simulated camera and a text, sent from the multimedia screen. */
+async function composeReport(text: string): Promise<void> {
+  const idle = `${SELECTORS.mmePage}[data-working="false"]`;
+  await page.locator(idle).waitFor();
+  await page.evaluate(() => window.deviceSimulator.camera.simulate(true));
+  await page.locator(SELECTORS.mmePhoto).click();
+  await page.locator(SELECTORS.mmePhotoCount).waitFor();
+  await page.locator(idle).waitFor();
+  await page.locator(SELECTORS.mmeText).fill(text);
+  await page.locator(SELECTORS.mmeSend).click();
 }
 
 async function unsentRows(): Promise<boolean> {
@@ -161,9 +199,9 @@ async function drain(expected: number): Promise<void> {
 
 /** Makes `count` events offline, sets the faults, and brings the phone back online. */
 async function offlineThenOnline(count: number, faults: () => Promise<void>): Promise<number> {
-  const expected = (await delivered()) + count;
+  const before = await delivered();
   await setNetwork(false);
-  await patrolEvents(count);
+  const expected = before + (await patrolEvents(count));
   await faults();
   await setNetwork(true);
   return expected;
@@ -187,12 +225,11 @@ async function reopenApp(): Promise<void> {
 describe('a patrol of more than 200 events through faults', { timeout: CASE_TIMEOUT_MS }, () => {
   it('starts the patrol and sends at once while online', async () => {
     // Counted before the start: its START may have arrived by the time the screen shows.
-    const expected = (await delivered()) + 1 + 10;
+    const before = await delivered();
     await page.locator(SELECTORS.homeStart).click();
     await page.locator(SELECTORS.patrolYes).click();
     await page.locator(SELECTORS.homeTest).waitFor();
-    await patrolEvents(10);
-    await drain(expected);
+    await drain(before + 1 + (await patrolEvents(10)));
   });
 
   it('holds what is made offline and sends it when the network returns', async () => {
@@ -293,6 +330,11 @@ describe('a patrol of more than 200 events through faults', { timeout: CASE_TIME
     );
 
     expect(stored.length).toBeGreaterThanOrEqual(PATROL_EVENTS_AT_LEAST);
+    // Every multimedia report, alone or attached to an incident, arrived with its photo.
+    const reports = arrived.filter((event) => 'mme_type_mask' in event.body);
+    expect(reports.length).toBe(stored.filter((row) => row.Snapshot === 'MME').length);
+    expect(reports.filter((event) => (event as { media?: { filename: string | null }[] }).media?.filter((part) => part.filename?.startsWith('PHOTO')).length !== 1)).toEqual([]);
+    expect(stored.filter((row) => row.Snapshot === 'INCIDENT').length).toBeGreaterThan(0);
     expect(lost).toEqual([]);
     expect(arrived.length).toBe(arrivedGuids.size);
     expect([...arrivedGuids].every((guid) => rows.has(guid))).toBe(true);
@@ -318,5 +360,5 @@ describe('a patrol of more than 200 events through faults', { timeout: CASE_TIME
     expect(leaks).toEqual([]);
   });
 
-  it.skip('incidents, multimedia with photos and a voice note, beacon and GPS scans: their screens and the beacon simulator are not built yet', () => {});
+  it.skip('beacon and virtual checkpoint scans: their screens join the mix once they have landed', () => {});
 });

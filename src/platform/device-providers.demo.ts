@@ -41,6 +41,10 @@ import { IBEACON_RADIO } from './ibeacon/ibeacon.port';
 import { VIBRATION } from './vibration/vibration.port';
 import { AUDIO_MEDIA } from './audio/audio.port';
 import { ModalPagesService } from '../app/modal-pages.service';
+import { CapacitorFiles } from './files/files.browser';
+import { CAMERA } from './camera/camera.port';
+import { VIDEO_CAPTURE } from './video/video-capture.port';
+import { VIDEO_PLAYER } from './video/video-player.port';
 import { RootNavService } from '../app/root-nav.service';
 import { pushPage } from '../pages/home/push-page';
 import { SubmitEventsService } from '../services/events/submit-events.service';
@@ -75,6 +79,11 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
     { provide: EDDYSTONE_SCANNER, useFactory: () => inject(DeviceSimulator).eddystone },
     { provide: VIBRATION, useFactory: () => inject(DeviceSimulator).vibration },
     { provide: AUDIO_MEDIA, useFactory: () => inject(DeviceSimulator).audioMedia(inject(FILES)) },
+    // The data directory with the simulator's scripted write faults in front of it.
+    { provide: FILES, useFactory: () => inject(DeviceSimulator).mediaCapture.files(new CapacitorFiles()) },
+    { provide: CAMERA, useFactory: () => inject(DeviceSimulator).mediaCapture.cameraPort(inject(FILES)) },
+    { provide: VIDEO_CAPTURE, useFactory: () => inject(DeviceSimulator).mediaCapture.videoCapturePort(inject(FILES)) },
+    { provide: VIDEO_PLAYER, useFactory: () => inject(DeviceSimulator).mediaCapture.videoPlayerPort(inject(FILES)) },
     // No Web Bluetooth in the browsers this runs in: the simulated tag's central serves.
     { provide: BLE_CENTRAL, useFactory: () => {
       const tag = inject(DeviceSimulator).sosTag;

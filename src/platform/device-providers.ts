@@ -2,6 +2,12 @@ import { EnvironmentProviders, Provider, inject } from '@angular/core';
 import { BrowserAudioMedia } from './audio/audio.browser';
 import { AUDIO_MEDIA } from './audio/audio.port';
 import { FILES } from './files/files.port';
+import { BrowserCamera } from './camera/camera.browser';
+import { CAMERA } from './camera/camera.port';
+import { BrowserVideoCapture } from './video/video-capture.browser';
+import { VIDEO_CAPTURE } from './video/video-capture.port';
+import { BrowserVideoPlayer } from './video/video-player.browser';
+import { VIDEO_PLAYER } from './video/video-player.port';
 import { CameraBarcodeScanner } from './barcode-scanner/barcode-scanner.browser';
 import { BARCODE_SCANNER } from './barcode-scanner/barcode-scanner.port';
 import { BrowserAppLifecycle } from './app-lifecycle/app-lifecycle.browser';
@@ -12,7 +18,7 @@ import { WebLocalNotifications } from './local-notifications/local-notifications
 import { LOCAL_NOTIFICATIONS } from './local-notifications/local-notifications.port';
 import { BrowserNetworkState } from './network/network.browser';
 import { NETWORK_STATE } from './network/network.port';
-import { NoRuntimePermissions } from './permissions/permissions.browser';
+import { BrowserRuntimePermissions } from './permissions/permissions.browser';
 import { RUNTIME_PERMISSIONS } from './permissions/permissions.port';
 import { BrowserScreenOrientation } from './screen-orientation/screen-orientation.browser';
 import { SCREEN_ORIENTATION } from './screen-orientation/screen-orientation.port';
@@ -58,7 +64,7 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
   return [
     { provide: NETWORK_STATE, useFactory: () => new BrowserNetworkState() },
     { provide: DEVICE_STATE, useFactory: () => new BrowserDeviceState() },
-    { provide: RUNTIME_PERMISSIONS, useFactory: () => new NoRuntimePermissions() },
+    { provide: RUNTIME_PERMISSIONS, useFactory: () => new BrowserRuntimePermissions() },
     { provide: APP_LIFECYCLE, useFactory: () => new BrowserAppLifecycle() },
     { provide: SPLASH_SCREEN, useFactory: () => new WebSplashScreen() },
     { provide: STATUS_BAR, useFactory: () => new BrowserStatusBar() },
@@ -80,5 +86,8 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
     { provide: SENSOR_BOARD, useFactory: () => new NoSensorBoard() },
     { provide: VIBRATION, useFactory: () => new BrowserVibration() },
     { provide: AUDIO_MEDIA, useFactory: () => new BrowserAudioMedia(inject(FILES)) },
+    { provide: CAMERA, useFactory: () => new BrowserCamera() },
+    { provide: VIDEO_CAPTURE, useFactory: () => new BrowserVideoCapture(inject(FILES)) },
+    { provide: VIDEO_PLAYER, useFactory: () => new BrowserVideoPlayer(inject(FILES)) },
   ];
 }

@@ -41,6 +41,7 @@ import { AudioMedia } from '../audio/audio.port';
 import { BrowserAudioMedia } from '../audio/audio.browser';
 import { SimulatedAudioMedia, SimulatedAudioState } from '../audio/audio.simulated';
 import { ScreenOpener, SimulatorScreens, screensControl } from './simulator-screens';
+import { MediaCaptureControl, MediaCaptureSimulation } from './media-capture-simulation';
 import { SimulatedSensorBoard } from '../sensor-board/sensor-board.simulated';
 import { type SensorBoardControl, sensorBoardControl } from '../sensor-board/sensor-board-control';
 import { SimulatorReportState, reportStateControl } from './simulator-report-state';
@@ -74,6 +75,7 @@ export class DeviceSimulator {
   readonly iBeacons = new SimulatedIBeaconRadio(this.beaconField);
   readonly eddystone = new SimulatedEddystoneScanner(this.beaconField);
   readonly vibration = new SimulatedVibration();
+  readonly mediaCapture = new MediaCaptureSimulation();
   private simulatedAudio: SimulatedAudioMedia | null = null;
   /** New clips use the simulated microphone: always when the browser has none, else when a test or person asks. */
   private audioSimulated = !BrowserAudioMedia.available();
@@ -98,6 +100,7 @@ export class DeviceSimulator {
   control(stores: PhoneStores, opener: ScreenOpener, createEvent: SimulatorReportState['createEvent']): DeviceSimulatorControl {
     const audio = () => this.simulatedAudioOn(stores.files);
     return {
+      ...this.mediaCapture.control(stores.files, this.permissions),
       storage: {
         get: (key) => stores.native.getItem(key).catch(() => null),
         set: (key, value) => stores.native.setItem(key, value).then(() => undefined),
@@ -202,7 +205,7 @@ export interface PhoneStores {
 }
 
 /** `window.deviceSimulator` in simulator builds. */
-export interface DeviceSimulatorControl {
+export interface DeviceSimulatorControl extends MediaCaptureControl {
   /** The native store and the web-view keys; `webSet` completes once the key is on disk. */
   storage: {
     get(key: string): Promise<unknown>;

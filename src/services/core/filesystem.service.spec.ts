@@ -59,6 +59,16 @@ describe('FilesystemService', () => {
       expect(await Promise.all(saved.map((item) => platform.files.readText(item.filepath.replace('memory://data/', ''))))).toEqual(['one', 'two', 'three']);
     });
 
+    it.each([
+      ['a write the store refuses with a code', () => Promise.reject({ message: 'QUOTA_EXCEEDED_ERR', code: 22 }), { message: 'QUOTA_EXCEEDED_ERR', code: 22 }],
+      ['a write that throws a bare Error', () => Promise.reject(new Error('disk gone')), { message: 'disk gone', code: 'UNKNOWN' }],
+    ])('fails %s with the content as path and the error as {message, code}', async (_case, write, error) => {
+      const files = service();
+      await files.init();
+      platform.files.writeBinary = write;
+      await expect(files.saveBase64AsFile('photo', PHOTO_BASE64)).rejects.toEqual({ path: PHOTO_BASE64, error });
+    });
+
     it('fails with the content as path when the content is not base64', async () => {
       const files = service();
       await files.init();
@@ -183,7 +193,18 @@ describe('FilesystemService', () => {
       await files.init();
       await platform.files.writeText('captures/clip.mp4', 'video');
       expect(await files.moveFileToApplicationFolder('memory://data/captures/clip.mp4')).toEqual({ filepath: `${FOLDER_URL}clip.mp4`, type: 'video' });
-      await expect(files.moveFileToApplicationFolder('memory://data/captures/none.mp4')).rejects.toMatchObject({ path: 'memory://data/captures/none.mp4' });
+      await expect(files.moveFileToApplicationFolder('memory://data/captures/none.mp4')).rejects.toMatchObject({ path: 'memory://data/captures/none.mp4', error: { code: 1 } });
+    });
+
+    it('fails a refused move with the URL passed in, not its folder', async () => {
+      const files = service();
+      await files.init();
+      await platform.files.writeText('captures/clip.mp4', 'video');
+      platform.files.move = () => Promise.reject({ message: 'NOT_READABLE_ERR', code: 8 });
+      await expect(files.moveFileToApplicationFolder('memory://data/captures/clip.mp4')).rejects.toEqual({
+        path: 'memory://data/captures/clip.mp4',
+        error: { message: 'NOT_READABLE_ERR', code: 8 },
+      });
     });
   });
 });

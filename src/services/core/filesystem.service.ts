@@ -48,8 +48,19 @@ export interface SavedMedia {
 /** A failed save or move: `path` is what the caller knows the item by. */
 export interface MediaFileFailure {
   path: string;
-  error: unknown;
+  error: FileError;
 }
+
+/** A file failure as the screens show it: its text and its code. */
+export interface FileError {
+  message: string;
+  code: string | number;
+}
+
+/** Code of a file that is not where it was expected. */
+export const FILE_NOT_FOUND = 1;
+/** Code of any other failure of the file store, which gives no code of its own. */
+export const FILE_ERROR_UNKNOWN = 'UNKNOWN';
 
 /** The media of unsent events as files in `PatrolFiles` of the app data directory. */
 @Injectable({ providedIn: 'root' })
@@ -113,46 +124,35 @@ export class FilesystemService {
     }
   }
 
-  /** Writes base64 content to a new file of its own; fails with {`path`: the content, `error`}. */
+  /** Writes base64 content to a new file of its own; every failure is {`path`: the content, `error` {message, code}}. */
   async saveBase64AsFile(type: string, base64: string): Promise<SavedMedia> {
     const { mediaType, extension } = mediaFormat(type, this.platform);
-    let folder: PatrolFolderEntry;
-    let name: string;
-    let blob: Blob;
     try {
-      folder = await this.folder();
-      name = await this.freshName(extension);
-      blob = this.base64ToBlob(base64, mediaType);
+      const folder = await this.folder();
+      const name = await this.freshName(extension);
+      await this.files.writeBinary(`${PATROL_FOLDER}/${name}`, this.base64ToBlob(base64, mediaType));
+      return { filepath: folder.nativeURL + name, type };
     } catch (error) {
-      const failure: MediaFileFailure = { path: base64, error };
-      throw failure;
+      console.error('Unable to save the file in PatrolFiles', fileErrorOf(error));
+      throw { path: base64, error: fileErrorOf(error) } satisfies MediaFileFailure;
     }
-    try {
-      await this.files.writeBinary(`${PATROL_FOLDER}/${name}`, blob);
-    } catch (error) {
-      console.error(`Unable to save file in path ${folder.nativeURL}`, error);
-      throw error;
-    }
-    return { filepath: folder.nativeURL + name, type };
   }
 
-  /** Moves a recorded video into `PatrolFiles` under its own name. */
+  /**
+   * Moves a recorded video into `PatrolFiles` under its own name; every failure is {`path`: the URL
+   * passed in, `error` {message, code}}, so the screen can tell which item failed.
+   */
   async moveFileToApplicationFolder(url: string): Promise<SavedMedia> {
-    const name = fileNameOf(url);
-    const sourceFolder = url.slice(0, url.lastIndexOf('/') + 1);
-    const folder = await this.folder().catch((error: unknown) => {
-      throw { path: sourceFolder, error } satisfies MediaFileFailure;
-    });
-    const inDataDirectory = await this.relativePath(url);
-    if (inDataDirectory !== null && !(await this.files.exists(inDataDirectory))) {
-      throw { path: url, error: new Error(`File does not exist: ${url}`) } satisfies MediaFileFailure;
-    }
     try {
+      const folder = await this.folder();
+      const inDataDirectory = await this.relativePath(url);
+      if (inDataDirectory !== null && !(await this.files.exists(inDataDirectory))) throw { message: `File does not exist: ${url}`, code: FILE_NOT_FOUND };
+      const name = fileNameOf(url);
       await this.files.move(inDataDirectory ?? url, `${PATROL_FOLDER}/${name}`);
+      return { filepath: folder.nativeURL + name, type: 'video' };
     } catch (error) {
-      throw { path: sourceFolder, error } satisfies MediaFileFailure;
+      throw { path: url, error: fileErrorOf(error) } satisfies MediaFileFailure;
     }
-    return { filepath: folder.nativeURL + name, type: 'video' };
   }
 
   /**
@@ -285,4 +285,12 @@ function joinPath(folder: string, name: string): string {
 
 function stripPrefix(dataUrl: string, prefix: string): string | null {
   return dataUrl.startsWith(prefix) ? dataUrl.slice(prefix.length) : null;
+}
+
+/** Any thrown value as {message, code}: a failure of the store need not be an Error nor carry a code. */
+export function fileErrorOf(error: unknown): FileError {
+  const fields = (typeof error === 'object' && error !== null ? error : {}) as { message?: unknown; code?: unknown };
+  const message = typeof fields.message === 'string' ? fields.message : String(error);
+  const code = typeof fields.code === 'string' || typeof fields.code === 'number' ? fields.code : FILE_ERROR_UNKNOWN;
+  return { message, code };
 }

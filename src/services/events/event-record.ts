@@ -24,6 +24,8 @@ export interface EventRecord {
   rssi?: number;
   attachment?: IncidentAttachment;
   incidentCodes?: string[];
+  /** An incident's e-mail box as its screen showed it at Send: 1 asks the server to e-mail the report. */
+  guardIncidentReport?: 0 | 1;
   latestAction?: string;
   userType?: 'client' | 'guard';
   guardId?: string;

@@ -99,10 +99,8 @@ describe('event senders against the stand-in', () => {
 
   describe('incidents', () => {
     it('sends one record per incident code in one request, and a separate multimedia event for its media', async () => {
-      IncidentDraftState.guardIncidentReport = 1;
-      IncidentDraftState.checkedCodes = ['FIRE', 'DOOR'];
       const attachment = { mme: report({ text: 'See photo' }), code: null, codeType: null, pointsName: '' };
-      events.createEvent({ snapshot: 'INCIDENT', value: '---', incidentCodes: ['FIRE', 'DOOR'], attachment });
+      events.createEvent({ snapshot: 'INCIDENT', value: '---', incidentCodes: ['FIRE', 'DOOR'], attachment, guardIncidentReport: 1 });
       await until(async () => expect(await sentStates()).toEqual(['true', 'true']));
       const [incident, media] = await bed.queueRows();
       expect(Number(media['eventTimestamp']) - Number(incident['eventTimestamp'])).toBe(2);
@@ -128,18 +126,25 @@ describe('event senders against the stand-in', () => {
       expect(EventQueueState.status).toBe('OK');
     });
 
-    it('keeps the e-mail choice with the incident it was made for, however late it is sent', async () => {
+    it('keeps the e-mail choice handed over with the incident, however late it is sent, and leaves the draft to its screen', async () => {
       bed.setOnline(false);
-      IncidentDraftState.guardIncidentReport = 1;
-      events.createEvent({ snapshot: 'INCIDENT', value: '---', incidentCodes: ['FIRE'], attachment: { mme: null, code: null, codeType: null, pointsName: '' } });
-      await until(async () => expect(await bed.queueRows()).toHaveLength(1));
-      await until(() => expect(IncidentDraftState.guardIncidentReport).toBe(0));
+      // A report being written meanwhile: its ticks and box are not the pipeline's to change.
       IncidentDraftState.checkedCodes = ['DOOR'];
+      IncidentDraftState.guardIncidentReport = 0;
+      const attachment = { mme: null, code: null, codeType: null, pointsName: '' };
+      events.createEvent({ snapshot: 'INCIDENT', value: '---', incidentCodes: ['FIRE'], attachment, guardIncidentReport: 1 });
+      events.createEvent({ snapshot: 'INCIDENT', value: '---', incidentCodes: ['DOOR'], attachment });
+      await until(async () => expect(await bed.queueRows()).toHaveLength(2));
+      IncidentDraftState.guardIncidentReport = 1;
       bed.setOnline(true);
       events.sendNext(null);
-      await until(async () => expect(await sentStates()).toEqual(['true']));
-      expect(bed.receivedEvents()[0].body).toMatchObject({ INCIDENTCD: 'FIRE', GUARDINCIDENTREPORT: 1 });
+      await until(async () => expect(await sentStates()).toEqual(['true', 'true']));
+      expect(bed.receivedEvents().map((entry) => entry.body)).toMatchObject([
+        { INCIDENTCD: 'FIRE', GUARDINCIDENTREPORT: 1 },
+        { INCIDENTCD: 'DOOR', GUARDINCIDENTREPORT: 0 },
+      ]);
       expect(IncidentDraftState.checkedCodes).toEqual(['DOOR']);
+      expect(IncidentDraftState.guardIncidentReport).toBe(1);
     });
 
     it('marks an incident without its code rows "error" and goes on with the next row', async () => {

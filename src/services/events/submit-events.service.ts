@@ -3,7 +3,6 @@ import { AppConfig } from '../../app/app-config';
 import { BeaconScanState } from '../../app/state/beacon-scan.state';
 import { BleFeatureState } from '../../app/state/ble-feature.state';
 import { EventQueueState } from '../../app/state/event-queue.state';
-import { IncidentDraftState } from '../../app/state/incident-draft.state';
 import { ScanModeState } from '../../app/state/scan-mode.state';
 import { SessionState } from '../../app/state/session.state';
 import { SMS } from '../../platform/sms/sms.port';
@@ -180,7 +179,7 @@ export class SubmitEventsService {
     const kind = event.snapshot;
     if (SCAN_KINDS.includes(kind)) return this.scanPath.run(event, { store: (answers) => this.storeScan(event, event.value, answers) });
     if (kind === 'INCIDENT') {
-      this.reports.capture(event.TX_GUID as string, IncidentDraftState.guardIncidentReport === 1);
+      this.reports.capture(event.TX_GUID as string, event.guardIncidentReport === 1);
       const code = event.attachment?.code;
       if (event.attachment?.codeType && SCAN_KINDS.includes(event.attachment.codeType)) return this.storeScan(event, code);
     }
@@ -221,10 +220,8 @@ export class SubmitEventsService {
   /** After an incident is stored with its rows: its send, a fresh draft, and the event of its media. */
   private storeIncidentCodes(event: EventRecord): void {
     const withMedia = event.attachment?.mme ? 1 : 0;
+    // The draft's ticks and e-mail box belong to the screen that writes the next report.
     this.trySendingEvents(event.TX_GUID as string);
-    IncidentDraftState.checkedCodes = [];
-    // The flag went with this incident; the next one starts unticked.
-    IncidentDraftState.guardIncidentReport = 0;
     if (withMedia) this.createEvent({ snapshot: 'MME', value: JSON.stringify(event.attachment?.mme), timestamp: event.timestamp, latestAction: 'notMME' });
   }
 
