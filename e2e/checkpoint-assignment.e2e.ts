@@ -62,6 +62,8 @@ async function openAssignmentScreen(page: Page): Promise<void> {
   await openMenu(page);
   await page.locator('[data-testid="menu-CheckpointassignmentPage"]').click();
   await page.locator(S.screen).waitFor();
+  // A tag read counts as an assignment once the screen has entered, not as soon as it is drawn.
+  await expect.poll(() => page.evaluate(() => window.deviceSimulator.reports.read().scanMode)).toBe('ASSIGN_MODE');
 }
 
 function toast(page: Page, text: string) {

@@ -23,6 +23,9 @@ function coveredControls(page: Page): Promise<string[]> {
     return controls
       .filter((control) => control.getBoundingClientRect().height > 0)
       .filter((control) => {
+        // A control below the fold is reached by scrolling the screen: it counts as covered only
+        // when something stays over it once it is scrolled into view.
+        control.scrollIntoView({ block: 'nearest' });
         const box = control.getBoundingClientRect();
         const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
         return !hit || !(control.contains(hit) || hit.closest('ion-button') === control);
