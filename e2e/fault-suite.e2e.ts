@@ -21,6 +21,12 @@ const GUARD_WITH_RARE_PIN: DemoUser = { id: GUARD.id, pin: 'q7w3e9r1' };
 const TAG_ACCESS_CODE = '5f3a9c';
 const NFC_TAG = '04aabbccdd';
 const QR_CODE = 'CP-HM-0002';
+/** The demo's iBeacon checkpoint (no form, no notes), put in range with its UUID in upper case. */
+const IBEACON = { kind: 'ibeacon' as const, uuid: 'B9407F30-F5F8-466E-AFF9-25556B57FE6D', major: 100, minor: 1, rssi: -65 };
+const IBEACON_CODE = 'b9407f30-f5f8-466e-aff9-25556b57fe6d_100_1';
+/** The phone stands at the demo's virtual checkpoint, "Riverside back gate" (point 6), inside its 50 m circle. */
+const GATE = { latitude: 35.0485, longitude: -85.305, accuracy: 10 };
+const GATE_ROW = `${SELECTORS.pickerRow}[data-id="6"]`;
 /** The chain's pause for this suite; the app's own 1000 ms would make 200 events take minutes. */
 const SUITE_SEND_PAUSE_MS = 20;
 /** Scripted answers this slow leave time to reload or restart with a post on its way. */
@@ -59,6 +65,7 @@ let refusedWith255 = 0;
 
 async function openPhone(): Promise<void> {
   ({ context, page } = await openPersistentPhone(profileDir));
+  await context.setGeolocation(GATE);
   watch.watch(page);
   posts.watch(page);
   await page.clock.install();
@@ -107,11 +114,18 @@ async function dismissAlert(): Promise<void> {
   await alert.waitFor({ state: 'detached' });
 }
 
-/** A mix of the kinds the screens and the simulator make: tests, QR and NFC scans, multimedia reports and incidents. */
+/**
+ * A mix of the kinds the screens and the simulator make: tests, QR, NFC, beacon and virtual
+ * checkpoint scans, multimedia reports and incidents.
+ */
 async function patrolEvents(count: number): Promise<number> {
   let made = 0;
   for (let i = 0; i < count; i++) {
-    if (i % 10 === 3) {
+    if (i % 10 === 1) {
+      await beaconScan();
+    } else if (i % 10 === 6) {
+      await virtualScan();
+    } else if (i % 10 === 3) {
       await page.evaluate((text) => window.deviceSimulator.qr.nextScan(text), QR_CODE);
       await page.locator(SELECTORS.homeScan).click();
     } else if (i % 10 === 7) {
@@ -139,6 +153,30 @@ async function patrolEvents(count: number): Promise<number> {
     made++;
   }
   return made;
+}
+
+/** The iBeacon in range, picked on the manual beacon scan screen opened from the scan-method screen. */
+async function beaconScan(): Promise<void> {
+  await page.evaluate((beacon) => window.deviceSimulator.beacons.inRange([beacon]), IBEACON);
+  await page.locator(SELECTORS.homeScanMethods).click();
+  await page.locator(SELECTORS.scanCardBeacons).click();
+  const row = page.locator(`${SELECTORS.beaconRow}[data-address="${IBEACON_CODE}"]`);
+  await row.locator('ion-radio').click();
+  await page.locator(SELECTORS.beaconScanStart).waitFor();
+  await page.locator(SELECTORS.beaconScanAction).click();
+  // The scan goes back past the scan-method screen.
+  await backOnHome(SELECTORS.beaconScanPage);
+}
+
+/** The gate picked on the virtual checkpoint picker opened from the scan-method screen. */
+async function virtualScan(): Promise<void> {
+  await page.locator(SELECTORS.homeScanMethods).click();
+  await page.locator(SELECTORS.scanCardVirtual).click();
+  await page.locator(`${GATE_ROW} ion-radio`).click();
+  await page.locator(`${SELECTORS.pickerAction}:not([disabled])`).click();
+  await backOnHome(SELECTORS.pickerPage);
+  // The point's notes follow its scan.
+  await dismissAlert();
 }
 
 /**
@@ -335,6 +373,12 @@ describe('a patrol of more than 200 events through faults', { timeout: CASE_TIME
     expect(reports.length).toBe(stored.filter((row) => row.Snapshot === 'MME').length);
     expect(reports.filter((event) => (event as { media?: { filename: string | null }[] }).media?.filter((part) => part.filename?.startsWith('PHOTO')).length !== 1)).toEqual([]);
     expect(stored.filter((row) => row.Snapshot === 'INCIDENT').length).toBeGreaterThan(0);
+    // The beacon and virtual checkpoint scans made on their screens were stored, and each arrived.
+    for (const kind of ['BEACONSCAN', 'VCPSCAN']) {
+      const ofKind = stored.filter((row) => row.Snapshot === kind).map((row) => row.TX_GUID);
+      expect(ofKind.length, kind).toBeGreaterThan(0);
+      expect(arrived.filter((event) => event.body['SNAPSHOT'] === kind).map((event) => event.txGuid).sort(), kind).toEqual([...ofKind].sort());
+    }
     expect(lost).toEqual([]);
     expect(arrived.length).toBe(arrivedGuids.size);
     expect([...arrivedGuids].every((guid) => rows.has(guid))).toBe(true);
@@ -359,6 +403,4 @@ describe('a patrol of more than 200 events through faults', { timeout: CASE_TIME
     console.log(`secrets: searched ${JSON.stringify(watch.counts())}`);
     expect(leaks).toEqual([]);
   });
-
-  it.skip('beacon and virtual checkpoint scans: their screens join the mix once they have landed', () => {});
 });
