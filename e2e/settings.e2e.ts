@@ -1,8 +1,9 @@
 import { BrowserContext, Page } from 'playwright-core';
 import { defaultGuardModel } from '../src/services/core/stored-defaults';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { blockingViolations } from './support/accessibility';
-import { AppUnderTest, newPhone, startAppUnderTest } from './support/app-under-test';
+import { AppUnderTest } from './support/app-under-test';
+import { appPerFile } from './support/app-per-file';
 import { POSTJ, clearScripts, expireAccessToken, pushTo, requests, script, syncCount } from './support/fault-script';
 import { QUIET_PAGE, onDatabase, workerScript } from './support/phone-database';
 import { SELECTORS } from './support/selectors';
@@ -44,32 +45,21 @@ const ids = {
 let app: AppUnderTest;
 let phone: { context: BrowserContext; page: Page; console: string[] } | undefined;
 
-beforeAll(async () => {
-  app = await startAppUnderTest();
-});
+const suite = appPerFile({ failureShots: 'settings-failed', afterEachTest: clearScripts });
 
-afterAll(async () => {
-  await app?.close();
-});
-
-afterEach(async (context) => {
-  if (context.task.result?.state === 'fail') {
-    await phone?.page.screenshot({ path: `${ARTIFACTS}/settings-failed-${context.task.name.slice(0, 40).replace(/\W+/g, '-')}.png` }).catch(() => undefined);
-  }
-  await phone?.context.close();
-  phone = undefined;
-  await clearScripts(app);
+beforeAll(() => {
+  app = suite.app;
 });
 
 async function signedIn(user: DemoUser): Promise<Page> {
-  phone = await newPhone(app);
+  phone = await suite.phone();
   await startWithStoredLogin(phone.page, app, user, {}, { helpPage: true });
   return phone.page;
 }
 
 /** The demo account: signed in without the server, so no sync fills its records. */
 async function signedInDemo(): Promise<Page> {
-  phone = await newPhone(app);
+  phone = await suite.phone();
   const { page } = phone;
   await page.goto(app.baseUrl);
   await waitForSimulator(page);
@@ -277,7 +267,7 @@ describe('fingerprint login', () => {
   });
 
   it("counts another guard's record as none, and binds it to this guard only after the confirmation", async () => {
-    phone = await newPhone(app);
+    phone = await suite.phone();
     const other = { ID: LETTER_PIN_GUARD.id, PIN: LETTER_PIN_GUARD.pin, companyID: 1, enabled: true };
     await startWithStoredLogin(phone.page, app, GUARD, {}, { helpPage: true }, (p) => p.evaluate((r) => window.deviceSimulator.secureStore.set('fingerprint', r), other));
     const page = phone.page;
@@ -297,7 +287,7 @@ describe('fingerprint login', () => {
   });
 
   it('moves a record of the older plain form into the secure store', async () => {
-    phone = await newPhone(app);
+    phone = await suite.phone();
     const plain = { ID: GUARD.id, PIN: GUARD.pin, companyID: 1, enabled: true };
     await startWithStoredLogin(phone.page, app, GUARD, {}, { helpPage: true, fingerprint: plain });
     const page = phone.page;

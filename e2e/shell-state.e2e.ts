@@ -1,6 +1,7 @@
 import { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AppUnderTest, newPhone, startAppUnderTest } from './support/app-under-test';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { AppUnderTest } from './support/app-under-test';
+import { appPerFile } from './support/app-per-file';
 import { POSTJ, clearScripts, expireAccessToken, expireRefreshToken, pushTo, script } from './support/fault-script';
 import { SELECTORS } from './support/selectors';
 import { expectBackMovesToBackground, openMenu, pressBack, tapAlertButton } from './support/shell-ui';
@@ -27,26 +28,15 @@ const ids = {
 let app: AppUnderTest;
 let phone: { context: BrowserContext; page: Page; console: string[] } | undefined;
 
-beforeAll(async () => {
-  app = await startAppUnderTest();
-});
+const suite = appPerFile({ failureShots: 'shell-state', afterEachTest: clearScripts });
 
-afterAll(async () => {
-  await app?.close();
-});
-
-afterEach(async (context) => {
-  if (context.task.result?.state === 'fail') {
-    await phone?.page.screenshot({ path: `${ARTIFACTS}/shell-state-${context.task.name.slice(0, 40).replace(/\W+/g, '-')}.png` }).catch(() => undefined);
-  }
-  await phone?.context.close();
-  phone = undefined;
-  await clearScripts(app);
+beforeAll(() => {
+  app = suite.app;
 });
 
 /** A guard who has seen the guide, signed in on an earlier run, on the home screen. */
 async function signedInGuard(): Promise<Page> {
-  phone = await newPhone(app);
+  phone = await suite.phone();
   await startWithStoredLogin(phone.page, app, GUARD, {}, { helpPage: true });
   return phone.page;
 }

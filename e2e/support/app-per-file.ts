@@ -1,6 +1,8 @@
 import { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { AppUnderTest, PHONE_CONTEXT, startAppUnderTest } from './app-under-test';
+import { AppUnderTest, PHONE_CONTEXT, newPhone, startAppUnderTest } from './app-under-test';
+
+const ARTIFACTS = 'e2e/.artifacts';
 
 export interface TestPhone {
   context: BrowserContext;
@@ -8,11 +10,18 @@ export interface TestPhone {
   console: string[];
 }
 
+export interface AppPerFileOptions {
+  /** Names the screenshots a failed test leaves of its phones' pages, in e2e/.artifacts. */
+  readonly failureShots?: string;
+  /** Runs after each test once its phones are closed (clearing the stand-in's scripts, say). */
+  readonly afterEachTest?: (app: AppUnderTest) => Promise<void>;
+}
+
 /**
  * One stand-in and Chromium for the test file, and phones that are closed after each test. Call it
  * at the top of the file; `app` is there once the file's tests run.
  */
-export function appPerFile(): { readonly app: AppUnderTest; phone(viewport?: { width: number; height: number }): Promise<TestPhone> } {
+export function appPerFile(options: AppPerFileOptions = {}): { readonly app: AppUnderTest; phone(viewport?: { width: number; height: number }): Promise<TestPhone> } {
   let app: AppUnderTest | undefined;
   const open: BrowserContext[] = [];
   beforeAll(async () => {
@@ -21,8 +30,16 @@ export function appPerFile(): { readonly app: AppUnderTest; phone(viewport?: { w
   afterAll(async () => {
     await app?.close();
   });
-  afterEach(async () => {
-    for (const context of open.splice(0)) await context.close();
+  afterEach(async (context) => {
+    if (options.failureShots && context.task.result?.state === 'fail') {
+      const name = `${options.failureShots}-${context.task.name.slice(0, 40).replace(/\W+/g, '-')}`;
+      const pages = open.flatMap((phoneContext) => phoneContext.pages());
+      for (const [index, page] of pages.entries()) {
+        await page.screenshot({ path: `${ARTIFACTS}/${name}${index ? `-${index}` : ''}.png` }).catch(() => undefined);
+      }
+    }
+    for (const phoneContext of open.splice(0)) await phoneContext.close();
+    if (app && options.afterEachTest) await options.afterEachTest(app);
   });
   return {
     get app() {
@@ -31,13 +48,9 @@ export function appPerFile(): { readonly app: AppUnderTest; phone(viewport?: { w
     },
     async phone(viewport = PHONE_CONTEXT.viewport) {
       if (!app) throw new Error('the stand-in is started before the tests run');
-      const context = await app.browser.newContext({ ...PHONE_CONTEXT, viewport });
-      open.push(context);
-      const page = await context.newPage();
-      const lines: string[] = [];
-      page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
-      page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
-      return { context, page, console: lines };
+      const phone = await newPhone(app, viewport);
+      open.push(phone.context);
+      return phone;
     },
   };
 }

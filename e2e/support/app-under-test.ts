@@ -51,8 +51,8 @@ export const PHONE_CONTEXT = {
   viewport: { width: 400, height: 800 },
 };
 
-export async function newPhone(app: AppUnderTest): Promise<{ context: BrowserContext; page: Page; console: string[] }> {
-  const context = await app.browser.newContext(PHONE_CONTEXT);
+export async function newPhone(app: AppUnderTest, viewport = PHONE_CONTEXT.viewport): Promise<{ context: BrowserContext; page: Page; console: string[] }> {
+  const context = await app.browser.newContext({ ...PHONE_CONTEXT, viewport });
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
