@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
-import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { ApplicationConfig, importProvidersFrom, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
 import { platformProviders } from '../platform/providers';
 import { provideAppTranslations } from '../services/core/data-directory-translate-loader';
 
@@ -10,12 +10,15 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideHttpClient(),
     // The framework pads for the status bar through its safe-area CSS and focuses inputs itself;
-    // it has no switches for either.
-    provideIonicAngular({
-      scrollAssist: true,
-      scrollPadding: false,
-      hardwareBackButton: false,
-    }),
+    // it has no switches for either. Its components are fetched when a screen first shows them,
+    // so the first load carries only those of the screen it opens.
+    importProvidersFrom(
+      IonicModule.forRoot({
+        scrollAssist: true,
+        scrollPadding: false,
+        hardwareBackButton: false,
+      }),
+    ),
     provideAppTranslations(),
     ...platformProviders(),
   ],

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { IonNav, MenuController } from '@ionic/angular/standalone';
+import { IonNav, MenuController } from '@ionic/angular';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle/app-lifecycle.port';
 import { BACK_BUTTON_PRIORITY, BackButtonAction, backButtonAction } from './back-button-rule';
 import { RootNavService } from './root-nav.service';

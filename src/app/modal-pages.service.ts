@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '@ionic/angular';
 import { TranslatorService } from '../services/core/translator.service';
 import { ScanModeState } from './state/scan-mode.state';
 import { LazyPageName, loadPage } from './page-loader';

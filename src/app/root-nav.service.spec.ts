@@ -1,6 +1,6 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import type { IonNav } from '@ionic/angular/standalone';
+import type { IonNav } from '@ionic/angular';
 import { PAGE_LOADER, loadPage } from './page-loader';
 import { RootNavService } from './root-nav.service';
 

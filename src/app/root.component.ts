@@ -1,5 +1,5 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular/standalone';
+import { IonNav, IonicModule } from '@ionic/angular';
 import { RootNavService } from './root-nav.service';
 import { StartUpService } from './start-up.service';
 
@@ -8,7 +8,7 @@ import { StartUpService } from './start-up.service';
   selector: 'app-root',
   template: '<ion-app><ion-nav /></ion-app>',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonNav],
+  imports: [IonicModule],
 })
 export class RootComponent implements AfterViewInit {
   private readonly nav = viewChild.required(IonNav);

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController } from '@ionic/angular';
 import type { AlertOptions } from '@ionic/core';
 import { CountdownDialogs } from './countdown-dialogs';
 

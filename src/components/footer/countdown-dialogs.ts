@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController } from '@ionic/angular';
 import { enterPresses } from '../enter-presses';
 
 /** A button of a countdown dialog; a handler that returns false keeps its dialog open. */

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
-import { IonButton, IonIcon, IonLabel } from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { mail, sunny } from 'ionicons/icons';
@@ -20,7 +20,7 @@ const NO_PTT_CODES = ['QLMRT', 'HOLVEN'];
   templateUrl: './footer.component.html',
   styleUrl: './footer.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon, IonLabel, TranslatePipe],
+  imports: [IonicModule, TranslatePipe],
 })
 export class FooterComponent implements OnInit, SosCountdownOwner {
   /** The torch state as the last press on any footer left it. */

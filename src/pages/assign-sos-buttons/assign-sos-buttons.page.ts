@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonInput, IonItem, IonList, IonRadio, IonRadioGroup, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { AppConfig } from '../../app/app-config';
@@ -17,7 +17,7 @@ import { MessageService } from '../../services/core/message.service';
   templateUrl: './assign-sos-buttons.page.html',
   styleUrl: '../sosbutton/sosbutton.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonList, IonItem, IonRadioGroup, IonRadio, IonInput, IonButton, FooterComponent, TranslatePipe],
+  imports: [IonicModule, FooterComponent, TranslatePipe],
 })
 export class AssignSosButtonsPage {
   private readonly assign = inject(SosTagAssignService);

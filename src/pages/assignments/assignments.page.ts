@@ -1,16 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import {
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonLabel,
-  IonList,
-  IonThumbnail,
-} from '@ionic/angular/standalone';
+import { IonItemSliding, IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { send, trash } from 'ionicons/icons';
@@ -31,10 +20,7 @@ import { assignmentThumbnail } from './assignment-thumbnail';
   templateUrl: './assignments.page.html',
   styleUrl: './assignments.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ModalHeaderComponent, IonContent, IonList, IonItemSliding, IonItem, IonThumbnail, IonLabel, IonItemOptions, IonItemOption,
-    IonIcon, IonFooter, FooterComponent, TranslatePipe,
-  ],
+  imports: [IonicModule, ModalHeaderComponent, FooterComponent, TranslatePipe],
 })
 export class AssignmentsPage {
   /** Set by the modal controller. */

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton, IonCol, IonContent, IonFooter, IonGrid, IonRow } from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppConfig } from '../../app/app-config';
 import { ModalBackAction } from '../../app/modal-back-action';
@@ -20,10 +20,7 @@ import { beaconSelection } from './beacon-selection';
   templateUrl: './beacons-assign.page.html',
   styleUrl: '../modalscanbeacons/modalscanbeacons.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ModalHeaderComponent, IonContent, BeaconRadioListComponent, IonGrid, IonRow, IonCol, IonButton, IonFooter,
-    FooterComponent, TranslatePipe,
-  ],
+  imports: [IonicModule, ModalHeaderComponent, BeaconRadioListComponent, FooterComponent, TranslatePipe],
 })
 export class BeaconsAssignPage {
   /** Set by the modal controller. */

@@ -1,18 +1,5 @@
 import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppConfig } from '../../app/app-config';
 import { RootNavService } from '../../app/root-nav.service';
@@ -43,10 +30,7 @@ export interface ClientValue {
   templateUrl: './check-modal.page.html',
   styleUrl: './check-modal.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonSelect, IonSelectOption,
-    IonFooter, FooterComponent, TranslatePipe,
-  ],
+  imports: [IonicModule, FooterComponent, TranslatePipe],
 })
 export class CheckModalPage {
   /** The free form's id, given by the opener. */

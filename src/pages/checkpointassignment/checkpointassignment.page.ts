@@ -1,24 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCol,
-  IonContent,
-  IonFooter,
-  IonGrid,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonRow,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppConfig } from '../../app/app-config';
 import { ModalPagesService } from '../../app/modal-pages.service';
@@ -63,10 +45,7 @@ export interface SiteValue {
   templateUrl: './checkpointassignment.page.html',
   styleUrl: './checkpointassignment.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonTextarea,
-    IonSelect, IonSelectOption, IonGrid, IonRow, IonCol, IonFooter, FooterComponent, TranslatePipe,
-  ],
+  imports: [IonicModule, FooterComponent, TranslatePipe],
 })
 export class CheckpointassignmentPage {
   private readonly scanner = inject(BARCODE_SCANNER);

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonFooter, IonItem, IonLabel, IonList, IonSearchbar } from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppConfig } from '../../app/app-config';
 import { ModalBackAction } from '../../app/modal-back-action';
@@ -15,7 +15,7 @@ import { clientChoice, keepMatching, type ClientChoice } from './client-choice';
   templateUrl: './clients.page.html',
   styleUrl: './clients.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ModalHeaderComponent, IonContent, IonSearchbar, IonList, IonItem, IonLabel, IonButton, IonFooter, FooterComponent, TranslatePipe],
+  imports: [IonicModule, ModalHeaderComponent, FooterComponent, TranslatePipe],
 })
 export class ClientsPage {
   /** Set by the modal controller. */

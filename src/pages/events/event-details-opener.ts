@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '@ionic/angular';
 import { pageByName } from '../../app/page-registry';
 import { ScanModeState } from '../../app/state/scan-mode.state';
 import { MessageService } from '../../services/core/message.service';

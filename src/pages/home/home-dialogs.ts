@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController } from '@ionic/angular';
 import { MessageService } from '../../services/core/message.service';
 import { HomeStatusRow } from './home-status-row';
 import { checkDuration } from './ruvi-zuzi-duration';

@@ -1,16 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
-import {
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-} from '@ionic/angular/standalone';
+import { IonicModule, MenuController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendarOutline, checkmarkCircle, closeCircle, cloudUpload, location, menu, settings, wifi } from 'ionicons/icons';
@@ -43,7 +32,7 @@ import { HomeScreenState } from '../../app/state/shell-screens.state';
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [HomeStatusRow, RuviZuziCountdown, HomeDialogs, PatrolControl, ScanTile],
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonBadge, IonContent, IonFooter, TranslatePipe, FooterComponent],
+  imports: [IonicModule, TranslatePipe, FooterComponent],
 })
 export class HomePage implements OnInit, OnDestroy, SosCountdownOwner {
   private readonly storage = inject(NativeStorageService);

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController } from '@ionic/angular';
 import { MessageService } from '../../services/core/message.service';
 import { NativeStorageService } from '../../services/core/native-storage.service';
 import { GuardModel } from '../../services/core/stored-defaults';

@@ -1,21 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, Input, OnDestroy, OnInit, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonRadio,
-  IonRadioGroup,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppConfig } from '../../app/app-config';
 import { popToScanOpener } from '../../app/pop-to-scan-opener';
@@ -58,10 +42,7 @@ const VIRTUAL_POINT_TYPE = 'vrpoint';
   templateUrl: './incident-assign.page.html',
   styleUrl: './incident-assign.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonSelect, IonSelectOption, IonButton,
-    IonItem, IonLabel, IonRadioGroup, IonRadio, IonFooter, FooterComponent, TranslatePipe,
-  ],
+  imports: [IonicModule, FooterComponent, TranslatePipe],
 })
 export class IncidentAssignPage implements OnInit, OnDestroy {
   /** True shows the client and site pickers. */

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { AlertController, IonButton, IonCheckbox, IonContent, IonFooter, IonItem, IonList, IonSearchbar, IonToolbar } from '@ionic/angular/standalone';
+import { AlertController, IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { AppConfig } from '../../app/app-config';
@@ -31,7 +31,7 @@ import { IncidentRow, filterRows } from './incident-types';
   templateUrl: './incident.page.html',
   styleUrl: './incident.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ModalHeaderComponent, IonContent, IonSearchbar, IonList, IonItem, IonCheckbox, IonButton, IonFooter, IonToolbar, FooterComponent, TranslatePipe],
+  imports: [IonicModule, ModalHeaderComponent, FooterComponent, TranslatePipe],
 })
 export class IncidentPage {
   private readonly nav = inject(RootNavService);

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonBackButton, IonButton, IonButtons, IonCheckbox, IonContent, IonFooter, IonHeader, IonInput, IonItem, IonListHeader, IonTitle, IonToolbar, LoadingController } from '@ionic/angular/standalone';
+import { IonicModule, LoadingController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { AppConfig } from '../../app/app-config';
@@ -27,7 +27,7 @@ const BUTTON_KEYS: Record<ClipStatus, string> = {
   templateUrl: './mandown.page.html',
   styleUrl: './mandown.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonListHeader, IonItem, IonInput, IonCheckbox, IonButton, FooterComponent, TranslatePipe],
+  imports: [IonicModule, FooterComponent, TranslatePipe],
 })
 export class MandownPage {
   private readonly metawear = inject(MetawearService);

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { ActionSheetController, AlertController, IonButton, IonContent, IonFooter, IonIcon, IonTextarea, IonToolbar } from '@ionic/angular/standalone';
+import { ActionSheetController, AlertController, IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera, close, mic, trash, videocam } from 'ionicons/icons';
@@ -45,7 +45,7 @@ export const MAX_CLIP_MS = 10_000;
   templateUrl: './mme.page.html',
   styleUrl: './mme.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ModalHeaderComponent, IonContent, IonButton, IonIcon, IonTextarea, IonFooter, IonToolbar, FooterComponent, TranslatePipe],
+  imports: [IonicModule, ModalHeaderComponent, FooterComponent, TranslatePipe],
 })
 export class MmePage {
   /** Navigation parameters. */

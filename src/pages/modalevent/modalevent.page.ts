@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, checkmarkDone, close, location, send } from 'ionicons/icons';
@@ -26,7 +26,7 @@ const NO_MEDIA: MediaFlags = { image: false, signature: false, sound: false, vid
   templateUrl: './modalevent.page.html',
   styleUrl: './modalevent.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonFooter, FooterComponent, TranslatePipe],
+  imports: [IonicModule, FooterComponent, TranslatePipe],
 })
 export class ModaleventPage implements OnDestroy {
   /** The event's `TX_GUID`, set by the opener. */

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonItem, IonLabel, IonRadio, IonRadioGroup } from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { BeaconListRow } from '../../app/state/beacon-rows';
 import { beaconBadge } from './beacon-badge';
@@ -40,7 +40,7 @@ import { sameBeaconRow } from './pick-list-scan';
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonRadioGroup, IonRadio, IonItem, IonLabel, TranslatePipe],
+  imports: [IonicModule, TranslatePipe],
 })
 export class BeaconRadioListComponent {
   readonly rows = input.required<BeaconListRow[]>();

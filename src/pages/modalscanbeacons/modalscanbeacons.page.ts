@@ -1,14 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppConfig } from '../../app/app-config';
 import { RootNavService } from '../../app/root-nav.service';
@@ -31,10 +22,7 @@ import { PickListScan } from './pick-list-scan';
   templateUrl: './modalscanbeacons.page.html',
   styleUrl: './modalscanbeacons.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, BeaconRadioListComponent, IonButton, IonFooter, FooterComponent,
-    TranslatePipe,
-  ],
+  imports: [IonicModule, BeaconRadioListComponent, FooterComponent, TranslatePipe],
 })
 export class ModalscanbeaconsPage {
   private readonly submit = inject(SubmitEventsService);

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonFooter, IonItem, IonLabel, IonList, IonSearchbar } from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ScanModeState } from '../../app/state/scan-mode.state';
 import { FooterComponent } from '../../components/footer/footer.component';
@@ -17,7 +17,7 @@ const SAVE_TOASTS: Partial<Record<string, string>> = { INCIDENT_MODE: 'pointAssi
   templateUrl: '../select-clients-checkpoint/checkpoint-picker.page.html',
   styleUrl: '../clients/clients.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ModalHeaderComponent, IonContent, IonSearchbar, IonList, IonItem, IonLabel, IonButton, IonFooter, FooterComponent, TranslatePipe],
+  imports: [IonicModule, ModalHeaderComponent, FooterComponent, TranslatePipe],
 })
 export class NoClientsVirtualPage extends CheckpointPicker {
   /** Kept as given; the picker's scope is every stored checkpoint. */

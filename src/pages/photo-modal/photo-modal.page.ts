@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, Input, signal } from '@angular/core';
-import { AlertController, IonButton, IonContent, IonIcon, LoadingController } from '@ionic/angular/standalone';
+import { AlertController, IonicModule, LoadingController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
@@ -20,7 +20,7 @@ const SWIPE_MIN_PX = 50;
   templateUrl: './photo-modal.page.html',
   styleUrl: './photo-modal.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ModalHeaderComponent, IonContent, IonButton, IonIcon, TranslatePipe],
+  imports: [IonicModule, ModalHeaderComponent, TranslatePipe],
 })
 export class PhotoModalPage {
   /** The opener's photo list itself: deletions change it in place. */

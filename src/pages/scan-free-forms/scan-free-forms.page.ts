@@ -1,16 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppConfig } from '../../app/app-config';
 import { RootNavService } from '../../app/root-nav.service';
@@ -34,7 +23,7 @@ export interface FreeFormRow {
   templateUrl: './scan-free-forms.page.html',
   styleUrl: './scan-free-forms.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonFooter, FooterComponent, TranslatePipe],
+  imports: [IonicModule, FooterComponent, TranslatePipe],
 })
 export class ScanFreeFormsPage {
   private readonly db = inject(DatabaseService);

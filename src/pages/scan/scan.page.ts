@@ -1,20 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
-import {
-  AlertController,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { AlertController, IonSelect, IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { settingsOutline } from 'ionicons/icons';
@@ -65,10 +50,7 @@ interface ModeLines {
   templateUrl: './scan.page.html',
   styleUrl: './scan.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent, IonItem,
-    IonSelect, IonSelectOption, IonCard, IonFooter, FooterComponent, TranslatePipe,
-  ],
+  imports: [IonicModule, FooterComponent, TranslatePipe],
 })
 export class ScanPage {
   private readonly storage = inject(NativeStorageService);

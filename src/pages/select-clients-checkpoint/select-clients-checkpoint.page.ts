@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonFooter, IonItem, IonLabel, IonList, IonSearchbar } from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppConfig } from '../../app/app-config';
 import { FooterComponent } from '../../components/footer/footer.component';
@@ -14,7 +14,7 @@ import { CheckpointPicker } from './checkpoint-picker';
   templateUrl: './checkpoint-picker.page.html',
   styleUrl: '../clients/clients.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ModalHeaderComponent, IonContent, IonSearchbar, IonList, IonItem, IonLabel, IonButton, IonFooter, FooterComponent, TranslatePipe],
+  imports: [IonicModule, ModalHeaderComponent, FooterComponent, TranslatePipe],
 })
 export class SelectClientsCheckpointPage extends CheckpointPicker {
   /** The site, as the site choice of the assignment screen gives it; required. */

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/standalone';
+import { LoadingController } from '@ionic/angular';
 import { WEB_STORAGE } from '../../platform/web-storage/web-storage.port';
 import { CheckStateService } from '../../services/core/check-state.service';
 import { isSafeLanguageCode } from '../../services/core/language-file';

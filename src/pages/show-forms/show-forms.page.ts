@@ -1,21 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, Input, signal } from '@angular/core';
-import {
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonInput,
-  IonRadio,
-  IonRadioGroup,
-  IonSelect,
-  IonSelectOption,
-  IonText,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ModalBackAction } from '../../app/modal-back-action';
 import { ModalPagesService } from '../../app/modal-pages.service';
@@ -41,10 +26,7 @@ const CONTINUE_ROLE = 'continue';
   templateUrl: './show-forms.page.html',
   styleUrl: './show-forms.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonInput, IonTextarea, IonSelect, IonSelectOption,
-    IonRadioGroup, IonRadio, IonCheckbox, IonText, IonFooter, FooterComponent, NgTemplateOutlet, TranslatePipe,
-  ],
+  imports: [IonicModule, FooterComponent, NgTemplateOutlet, TranslatePipe],
 })
 export class ShowFormsPage {
   /** The form's id, set by the opener. */

@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController } from '@ionic/angular/standalone';
+import { AlertController, LoadingController } from '@ionic/angular';
 import { AppConfig } from '../../app/app-config';
 import { SessionState } from '../../app/state/session.state';
 import { CheckStateService } from '../../services/core/check-state.service';

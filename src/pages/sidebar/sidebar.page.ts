@@ -1,5 +1,5 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, OnDestroy, Type, inject, signal, viewChild } from '@angular/core';
-import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonNav, MenuController } from '@ionic/angular/standalone';
+import { IonNav, IonicModule, MenuController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
@@ -33,7 +33,7 @@ export const SHELL_MENU_ID = 'shell';
   templateUrl: './sidebar.page.html',
   styleUrl: './sidebar.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonMenu, IonHeader, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav, TranslatePipe],
+  imports: [IonicModule, TranslatePipe],
   providers: [SidebarLogoutService],
 })
 export class SidebarPage implements AfterViewInit, OnDestroy {

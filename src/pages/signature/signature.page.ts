@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, Input, signal, viewChild } from '@angular/core';
-import { IonButton, IonContent, IonFooter, IonToolbar } from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppConfig } from '../../app/app-config';
 import { ModalBackAction } from '../../app/modal-back-action';
@@ -15,7 +15,7 @@ import { SignatureFlow, signaturePadOptions } from './signature.flow';
   templateUrl: './signature.page.html',
   styleUrl: './signature.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ModalHeaderComponent, IonContent, IonButton, IonFooter, IonToolbar, FooterComponent, TranslatePipe],
+  imports: [IonicModule, ModalHeaderComponent, FooterComponent, TranslatePipe],
 })
 export class SignaturePage {
   /** The signature the report already has (a PNG data URL), or null. */

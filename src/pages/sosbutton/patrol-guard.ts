@@ -1,4 +1,4 @@
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController } from '@ionic/angular';
 import { NativeStorageService } from '../../services/core/native-storage.service';
 import type { GuardModel } from '../../services/core/stored-defaults';
 import { InitializationService } from '../../services/core/initialization.service';

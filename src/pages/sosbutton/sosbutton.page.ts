@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { AlertController, IonBackButton, IonButton, IonButtons, IonCheckbox, IonCol, IonContent, IonFooter, IonGrid, IonHeader, IonItem, IonListHeader, IonRow, IonTitle, IonToolbar, LoadingController } from '@ionic/angular/standalone';
+import { AlertController, IonicModule, LoadingController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { AppConfig } from '../../app/app-config';
@@ -24,7 +24,7 @@ const COLOURS: Record<string, string> = { Connected: 'green', Disconnected: 'red
   templateUrl: './sosbutton.page.html',
   styleUrl: './sosbutton.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonListHeader, IonItem, IonCheckbox, IonGrid, IonRow, IonCol, IonButton, FooterComponent, TranslatePipe],
+  imports: [IonicModule, FooterComponent, TranslatePipe],
 })
 export class SosbuttonPage {
   private readonly sos = inject(SosButtonService);

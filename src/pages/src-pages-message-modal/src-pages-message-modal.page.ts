@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { IonButton, IonButtons, IonFooter, IonToolbar } from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ContactLinksService } from '../../services/core/contact-links.service';
 import { NativeStorageService } from '../../services/core/native-storage.service';
@@ -14,7 +14,7 @@ import { messageLinks, messageWords } from './message-words';
   templateUrl: './src-pages-message-modal.page.html',
   styleUrl: './src-pages-message-modal.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonFooter, IonToolbar, IonButtons, IonButton, TranslatePipe],
+  imports: [IonicModule, TranslatePipe],
 })
 export class SrcPagesMessageModalPage implements OnInit {
   // Set by the opener through the modal's properties before the first check.

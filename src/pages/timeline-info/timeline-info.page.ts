@@ -1,19 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { IonicModule, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline, informationCircleOutline } from 'ionicons/icons';
@@ -43,10 +29,7 @@ import { CheckpointProgress, checkpointProgress } from './checkpoint-progress';
   templateUrl: './timeline-info.page.html',
   styleUrl: './timeline-info.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel,
-    IonFooter, FooterComponent, ProgressBarComponent, TranslatePipe,
-  ],
+  imports: [IonicModule, FooterComponent, ProgressBarComponent, TranslatePipe],
 })
 export class TimelineInfoPage {
   private readonly database = inject(DatabaseService);

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, ModalController } from '@ionic/angular/standalone';
+import { AlertController, LoadingController, ModalController } from '@ionic/angular';
 import { RootNavService } from '../../app/root-nav.service';
 import { EventBusService } from '../../services/core/event-bus.service';
 import { MessageService } from '../../services/core/message.service';

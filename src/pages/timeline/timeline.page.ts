@@ -1,29 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
-import {
-  AlertController,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonDatetime,
-  IonDatetimeButton,
-  IonFab,
-  IonFabButton,
-  IonFabList,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonModal,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { AlertController, IonFab, IonSelect, IonicModule, LoadingController, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
@@ -70,11 +46,7 @@ type ActionKind = 'scan' | 'test' | 'incident' | 'mme';
   templateUrl: './timeline.page.html',
   styleUrl: './timeline.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon, IonContent, IonItem, IonSelect,
-    IonSelectOption, IonInfiniteScroll, IonInfiniteScrollContent, IonFab, IonFabButton, IonFabList, IonDatetime,
-    IonDatetimeButton, IonModal, IonFooter, FooterComponent, TranslatePipe,
-  ],
+  imports: [IonicModule, FooterComponent, TranslatePipe],
 })
 export class TimelinePage {
   private readonly engine = inject(ScheduleManipulatorService);

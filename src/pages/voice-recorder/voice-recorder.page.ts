@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, Input, signal } from '@angular/core';
-import { IonButton, IonContent, IonFooter, IonIcon, IonToolbar } from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close, mic, pause, play, save, trash } from 'ionicons/icons';
 import { AppConfig } from '../../app/app-config';
@@ -16,7 +16,7 @@ import { VoiceRecorderFlow } from './voice-recorder.flow';
   styleUrl: './voice-recorder.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [VoiceRecorderFlow],
-  imports: [ModalHeaderComponent, IonContent, IonButton, IonIcon, IonFooter, IonToolbar, FooterComponent],
+  imports: [IonicModule, ModalHeaderComponent, FooterComponent],
 })
 export class VoiceRecorderPage {
   /** The report's current voice note as base64 text, or null. */

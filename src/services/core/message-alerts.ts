@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController } from '@ionic/angular';
 
 /** Alerts with one button and fixed texts; they do not close when the user taps outside them. */
 @Injectable({ providedIn: 'root' })

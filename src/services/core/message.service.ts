@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/standalone';
+import { ToastController } from '@ionic/angular';
 import { environment } from '../../environments/environment';
 import { MessageAlerts } from './message-alerts';
 import { TranslatorService } from './translator.service';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/standalone';
+import { LoadingController } from '@ionic/angular';
 import { MessageService } from '../core/message.service';
 
 export const DATABASE_IN_OTHER_TAB_KEY = 'databaseInOtherTab';

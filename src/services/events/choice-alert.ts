@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController } from '@ionic/angular';
 
 /** An alert with a choice; tapping outside does not close it. Completes with the role of the button tapped. */
 @Injectable({ providedIn: 'root' })

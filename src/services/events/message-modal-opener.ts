@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '@ionic/angular';
 import { pageByName } from '../../app/page-registry';
 
 /** What the server message modal shows: its title, the send time in milliseconds, the text. */

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController } from '@ionic/angular';
 
 /** What the guard chose for a multimedia event whose files cannot all be read. */
 export type MissingFilesChoice = 'delete' | 'forceSendEvent';

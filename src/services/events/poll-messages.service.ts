@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/standalone';
+import { LoadingController } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
 import { PollSenderState } from '../../app/state/poll-sender.state';
 import { LocalStorageService } from '../core/local-storage.service';

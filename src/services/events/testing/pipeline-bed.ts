@@ -2,7 +2,7 @@ import '@angular/compiler';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationRef, Provider, Type, provideZonelessChangeDetection, ɵsetDocument } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
-import { ModalController, ToastController } from '@ionic/angular/standalone';
+import { ModalController, ToastController } from '@ionic/angular';
 import { GUARD, startStandIn, type StandIn } from '../../../../backoffice/src/testing/stand-in';
 import { AppConfig } from '../../../app/app-config';
 import { EventQueueState } from '../../../app/state/event-queue.state';

@@ -1,4 +1,4 @@
-import { LoadingController } from '@ionic/angular/standalone';
+import { LoadingController } from '@ionic/angular';
 import { AppConfig } from '../../../app/app-config';
 import { RootNavService } from '../../../app/root-nav.service';
 import { DIALOGS, type Dialogs } from '../../../platform/dialogs/dialogs.port';

@@ -1,7 +1,7 @@
 import '@angular/compiler';
 import { ApplicationRef, Type, provideZonelessChangeDetection, ɵsetDocument } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
-import { ToastController } from '@ionic/angular/standalone';
+import { ToastController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { DIALOGS, type Dialogs } from '../../../platform/dialogs/dialogs.port';
 import { LOCAL_NOTIFICATIONS, type LocalNotification, type LocalNotifications } from '../../../platform/local-notifications/local-notifications.port';
