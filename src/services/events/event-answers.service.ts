@@ -8,9 +8,7 @@ import { MessageService } from '../core/message.service';
 import { NativeStorageService } from '../core/native-storage.service';
 import type { GuardModel } from '../core/stored-defaults';
 import { DatabaseService } from '../database/database.service';
-import { localDate } from '../schedules/local-date';
-import { ScheduleManipulatorService } from '../schedules/schedule-manipulator.service';
-import { ScheduleNotifierService } from '../schedules/schedule-notifier.service';
+import { AcceptedFollowUp } from './accepted-follow-up';
 import { ApiService } from './api.service';
 import type { QueueRow } from './event-record';
 import { EVENT_SEND_PAUSE_MS } from './event-send-pause';
@@ -38,8 +36,7 @@ export class EventAnswerService {
   private readonly messages = inject(MessageService);
   private readonly bus = inject(EventBusService);
   private readonly filesystem = inject(FilesystemService);
-  private readonly schedules = inject(ScheduleManipulatorService);
-  private readonly notifier = inject(ScheduleNotifierService);
+  private readonly followUp = inject(AcceptedFollowUp);
   private readonly retry = inject(RuviZuziRetryService);
   private readonly web = inject(WEB_STORAGE);
   private readonly pauseMs = inject(EVENT_SEND_PAUSE_MS);
@@ -70,24 +67,25 @@ export class EventAnswerService {
   /** The answer to a patrol or multimedia event. */
   async submitSuccessCBfunction(answer: ServiceAnswer, kind: string, row: QueueRow, via: SendVia = 'queue'): Promise<void> {
     const result = Number(answer.result);
-    const sameGuard = await this.isSameGuard(row);
+    // Read beside the mark of an accepted row: only the toasts wait for it.
+    const sameGuard = this.isSameGuard(row);
     if (result === RESULT_ACCEPTED && this.web.getItem(RUVI_ZUZI_TX_GUID_KEY) === row.TX_GUID) {
       await this.directAlertAccepted(row, via);
       return;
     }
     if (result === RESULT_ACCEPTED) return this.accepted(kind, row, sameGuard);
-    if (result === RESULT_REFUSED) await this.refused(answer, row, sameGuard, false);
-    else await this.failedResult(answer, row, sameGuard, 'Error submitting event');
+    if (result === RESULT_REFUSED) await this.refused(answer, row, await sameGuard, false);
+    else await this.failedResult(answer, row, await sameGuard, 'Error submitting event');
     if (kind === 'SP_ALERT') void this.retry.notify(row);
   }
 
   /** The answer to an incident: the same rules, with its code rows marked and its own error code. */
   async incidentAnswer(answer: ServiceAnswer, row: QueueRow): Promise<void> {
     const result = Number(answer.result);
-    const sameGuard = await this.isSameGuard(row);
+    const sameGuard = this.isSameGuard(row);
     if (result === RESULT_ACCEPTED) return this.incidentAccepted(row, sameGuard);
-    if (result === RESULT_REFUSED) return this.refused(answer, row, sameGuard, true);
-    return this.failedResult(answer, row, sameGuard, 'Error submitting Incident');
+    if (result === RESULT_REFUSED) return this.refused(answer, row, await sameGuard, true);
+    return this.failedResult(answer, row, await sameGuard, 'Error submitting Incident');
   }
 
   /** A post that could not be made or got no answer. */
@@ -111,13 +109,8 @@ export class EventAnswerService {
   }
 
   /** Rebuilds today's schedules; a failed rebuild is logged and the caller goes on. */
-  async rebuildSchedules(): Promise<void> {
-    this.schedules.myDate = localDate();
-    try {
-      await this.schedules.createSchedules();
-    } catch (error) {
-      console.error('Rebuilding the schedules failed', error);
-    }
+  rebuildSchedules(): Promise<void> {
+    return this.followUp.rebuildSchedules();
   }
 
   /** Continues the chain with the first unsent row after this one. */
@@ -143,7 +136,7 @@ export class EventAnswerService {
     this.later(() => this.queue().sendNext(null));
   }
 
-  private async accepted(kind: string, row: QueueRow, sameGuard: boolean): Promise<void> {
+  private async accepted(kind: string, row: QueueRow, sameGuard: Promise<boolean>): Promise<void> {
     try {
       await this.db.updateEvent(row.TX_GUID, 'true', '');
     } catch (error) {
@@ -153,16 +146,12 @@ export class EventAnswerService {
     }
     EventQueueState.status = 'OK';
     this.bus.publish('unsent_events');
-    if (kind === 'MME') await this.deleteMedia(row.TX_GUID);
-    await this.rebuildSchedules();
-    this.bus.publish('updateTimelineUI', true);
-    if (!TIMELINE_ONLY_KINDS.has(kind)) this.notifier.scheduleLocalNotificationsForNotCompletedSchedules();
-    // The toast's entry animation must not lengthen the chain's pause.
-    if (sameGuard) void this.toastKey('eventSubmitted');
+    // The pause runs from the mark: the follow-up reads only, and the next send needs none of it.
     this.later(() => this.queue().sendNext(null));
+    void this.followAcceptance(!TIMELINE_ONLY_KINDS.has(kind), sameGuard, kind === 'MME' ? () => this.deleteMedia(row.TX_GUID) : null);
   }
 
-  private async incidentAccepted(row: QueueRow, sameGuard: boolean): Promise<void> {
+  private async incidentAccepted(row: QueueRow, sameGuard: Promise<boolean>): Promise<void> {
     let incidents;
     try {
       // The queue row and its incident rows, one commit: never one marked sent without the other.
@@ -175,13 +164,24 @@ export class EventAnswerService {
     }
     EventQueueState.status = 'OK';
     this.bus.publish('unsent_events');
-    await this.rebuildSchedules();
-    const assigned = incidents.some((incident) => String(incident['assigned_code']) !== 'null') || (row.qrpoint_id !== null && row.qrpoint_id !== undefined && row.qrpoint_id !== '');
-    if (assigned) this.notifier.scheduleLocalNotificationsForNotCompletedSchedules();
-    this.bus.publish('updateTimelineUI', true);
-    // The toast's entry animation must not lengthen the chain's pause.
-    if (sameGuard) void this.toastKey('eventSubmitted');
     this.later(() => this.queue().sendNext(null));
+    const assigned = incidents.some((incident) => String(incident['assigned_code']) !== 'null') || (row.qrpoint_id !== null && row.qrpoint_id !== undefined && row.qrpoint_id !== '');
+    void this.followAcceptance(assigned, sameGuard, null);
+  }
+
+  /**
+   * After an accepted event, beside the chain's pause: its media removed (a multimedia event), the
+   * schedules rebuilt with the timeline and reminders after them, then the toast.
+   */
+  private async followAcceptance(replanReminders: boolean, sameGuard: Promise<boolean>, removeMedia: (() => Promise<void>) | null): Promise<void> {
+    try {
+      if (removeMedia) await removeMedia();
+      await this.followUp.request(replanReminders);
+      // The toast's entry animation must not hold back anything after it.
+      if (await sameGuard) void this.toastKey('eventSubmitted');
+    } catch (error) {
+      console.error('The follow-up of an accepted event failed', error);
+    }
   }
 
   /** Result 255: the row becomes "error" with the service's reason, and the chain goes on after it. */

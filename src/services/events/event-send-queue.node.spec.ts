@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GUARD } from '../../../backoffice/src/testing/stand-in';
 import { AppConfig } from '../../app/app-config';
 import { EventQueueState } from '../../app/state/event-queue.state';
+import { ScheduleManipulatorService } from '../schedules/schedule-manipulator.service';
+import { ScheduleNotifierService } from '../schedules/schedule-notifier.service';
 import { EventSendQueue } from './event-send-queue';
 import { SubmitEventsService } from './submit-events.service';
 import { PipelineBed } from './testing/pipeline-bed';
@@ -12,6 +14,7 @@ const PATROL_EVENT_FIELDS = [
   'APP', 'DEVICE', 'OS', 'RSSI', 'TRACKING', 'TX_GUID', 'qrpoint_id',
 ];
 const until = (check: () => unknown, timeout = 8000) => vi.waitFor(check, { timeout, interval: 20 });
+const SUBMITTED = 'Events submitted successfully to the service';
 
 describe('event send queue against the stand-in', () => {
   let bed: PipelineBed;
@@ -23,13 +26,13 @@ describe('event send queue against the stand-in', () => {
     await bed.signIn({ patrolId: 4 });
   }
 
-  /** Stores `count` TEST events while offline, so they wait in the queue. */
-  async function queueOffline(count: number): Promise<string[]> {
+  /** Stores `count` TEST events (or events of these kinds) while offline, so they wait in the queue. */
+  async function queueOffline(count: number, kinds: readonly string[] = Array.from({ length: count }, () => 'TEST')): Promise<string[]> {
     bed.setOnline(false);
     const before = (await bed.queueRows()).length;
-    for (let i = 1; i <= count; i++) {
-      events.createEvent({ snapshot: 'TEST', value: '---' });
-      await until(async () => expect(await bed.queueRows()).toHaveLength(before + i));
+    for (const [i, snapshot] of kinds.entries()) {
+      events.createEvent({ snapshot, value: snapshot === 'TEST' ? '---' : 'AA:BB' });
+      await until(async () => expect(await bed.queueRows()).toHaveLength(before + i + 1));
     }
     return (await bed.queueRows()).slice(before).map((row) => String(row['TX_GUID']));
   }
@@ -56,7 +59,73 @@ describe('event send queue against the stand-in', () => {
       expect(Object.keys(body)).toEqual(PATROL_EVENT_FIELDS);
       // The stand-in keeps PINs redacted; it refuses a wrong one, so acceptance shows it was right.
       expect(body).toMatchObject({ SNAPSHOT: 'TEST', SCANVALUE: '---', ID: GUARD.id, PATROL_ID: 4, APP: AppConfig.app, DEVICE: 'Acme Patrol 5', OS: '14', RSSI: 100, TRACKING: false });
-      expect(bed.toasts.shown.filter((text) => text === 'Events submitted successfully to the service')).toHaveLength(3);
+      expect(bed.toasts.shown.filter((text) => text === SUBMITTED)).toHaveLength(3);
+      expect(EventQueueState.status).toBe('OK');
+    });
+  });
+
+  describe('after each accepted event', () => {
+    beforeEach(() => start());
+
+    /** Records each mark of a row as sent, each schedule rebuild and each replanning of the reminders, in order. */
+    function watchFollowUp(): string[] {
+      const log: string[] = [];
+      const db = bed.db;
+      const update = db.updateEvent.bind(db);
+      db.updateEvent = async (txGuid, sent, message) => {
+        const result = await update(txGuid, sent, message);
+        if (sent === 'true') log.push('marked');
+        return result;
+      };
+      const engine = bed.get(ScheduleManipulatorService);
+      const build = engine.createSchedules.bind(engine);
+      engine.createSchedules = () => (log.push('rebuild'), build());
+      const notifier = bed.get(ScheduleNotifierService);
+      const replan = notifier.scheduleLocalNotificationsForNotCompletedSchedules.bind(notifier);
+      notifier.scheduleLocalNotificationsForNotCompletedSchedules = () => (log.push('reminders'), replan());
+      return log;
+    }
+
+    it('sends on while the schedules are rebuilt, and rebuilds once more after the last event, with the reminders any of them asked for', async () => {
+      // Only the second event's kind replans the reminders; its rebuild is folded into the one after the last event.
+      await queueOffline(4, ['TEST', 'BEACONLOST', 'TEST', 'TEST']);
+      const log = watchFollowUp();
+      const engine = bed.get(ScheduleManipulatorService);
+      const build = engine.createSchedules;
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      engine.createSchedules = async () => {
+        const first = !log.includes('rebuild');
+        const list = build();
+        if (first) await held;
+        return list;
+      };
+      bed.setOnline(true);
+      events.sendNext(null);
+      await until(async () => expect(await sentStates()).toEqual(['true', 'true', 'true', 'true']));
+      expect(log).toEqual(['marked', 'rebuild', 'marked', 'marked', 'marked']);
+      // Each toast follows the rebuild that saw its event.
+      expect(bed.toasts.shown).not.toContain(SUBMITTED);
+      release();
+      await until(() => expect(bed.toasts.shown.filter((text) => text === SUBMITTED)).toHaveLength(4));
+      expect(log).toEqual(['marked', 'rebuild', 'marked', 'marked', 'marked', 'rebuild', 'reminders']);
+      expect(EventQueueState.status).toBe('OK');
+    });
+
+    it.each([
+      ['fails', () => Promise.reject(new Error('no routes'))],
+      ['throws at once', () => {
+        throw new Error('no routes');
+      }],
+    ])('drains the whole queue with its toasts when the schedule rebuild %s', async (_case, failing) => {
+      await queueOffline(3);
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      bed.get(ScheduleManipulatorService).createSchedules = failing;
+      bed.setOnline(true);
+      events.sendNext(null);
+      await until(async () => expect(await sentStates()).toEqual(['true', 'true', 'true']));
+      await until(() => expect(bed.toasts.shown.filter((text) => text === SUBMITTED)).toHaveLength(3));
+      expect(error).toHaveBeenCalledWith('Rebuilding the schedules failed', expect.any(Error));
       expect(EventQueueState.status).toBe('OK');
     });
   });

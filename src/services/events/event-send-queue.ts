@@ -5,7 +5,6 @@ import { CheckStateService } from '../core/check-state.service';
 import { NativeStorageService } from '../core/native-storage.service';
 import type { GuardModel } from '../core/stored-defaults';
 import { DatabaseService } from '../database/database.service';
-import type { ResultSet } from '../database/result-set';
 import type { QueueRow } from './event-record';
 import { IncidentSender } from './incident-sender';
 import { MultimediaSender } from './multimedia-sender';
@@ -40,21 +39,14 @@ export class EventSendQueue {
 
   /** Sends the first unsent row (or the first after `afterId`) when someone is logged in, the lock is free and the phone online. */
   async sendNext(afterId: number | null = null): Promise<void> {
-    let guard: GuardModel | null;
-    try {
-      guard = await this.storage.getStoredItem<GuardModel>('guardModel');
-    } catch {
+    // Both are reads: the head is read beside the user record and counts only once someone is logged in.
+    const [guard, head] = await Promise.allSettled([this.storage.getStoredItem<GuardModel>('guardModel'), this.db.getQueueHead(afterId)]);
+    if (guard.status === 'rejected' || !guard.value?.ID) return;
+    if (head.status === 'rejected') {
+      console.error('sendNext: reading the queue failed', head.reason);
       return;
     }
-    if (!guard?.ID) return;
-    let result: ResultSet;
-    try {
-      result = await this.db.getQueueHead(afterId);
-    } catch (error) {
-      console.error('sendNext: reading the queue failed', error);
-      return;
-    }
-    const row = result.toArray()[0];
+    const row = head.value.toArray()[0];
     // Tested and set in one step after the read, so two overlapping calls never both send.
     if (!row || EventQueueState.status !== 'OK' || uploadInFlight() || !this.checkState.internetConnection()) return;
     EventQueueState.status = 'SENDING';

@@ -13,10 +13,13 @@ export class SenderContextService {
 
   /** Fails when the tracking settings or the user record cannot be read. */
   async read(): Promise<SenderContext> {
-    const tracking = await this.storage.getStoredItem<{ enabled?: boolean }>('trackingSettings');
-    const guard = await this.storage.getStoredItem<GuardModel>('guardModel');
+    // Three reads, side by side: each send waits for them.
+    const [tracking, guard, phone] = await Promise.all([
+      this.storage.getStoredItem<{ enabled?: boolean }>('trackingSettings'),
+      this.storage.getStoredItem<GuardModel>('guardModel'),
+      this.deviceInfo.get().catch(() => ({ manufacturer: '', model: '', osVersion: '' })),
+    ]);
     if (!tracking || !guard) throw new Error('trackingSettings or guardModel missing');
-    const phone = await this.deviceInfo.get().catch(() => ({ manufacturer: '', model: '', osVersion: '' }));
     return {
       app: AppConfig.app,
       device: `${phone.manufacturer} ${phone.model}`,
