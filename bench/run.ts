@@ -30,6 +30,27 @@ function kib(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KiB`;
 }
 
+/**
+ * Notes, in the page, the wall-clock time of the first frame that shows the login screen usable: its
+ * page entered (no longer hidden for its transition), the ID field's own input and the login button
+ * rendered, and its texts translated. Given as text so that nothing the bench's compiler adds runs
+ * in the page.
+ */
+const USABLE_LOGIN_PROBE = `
+  new MutationObserver((_changes, observer) => {
+    const content = document.querySelector('[data-testid="page-login"]');
+    const page = content && content.closest('.ion-page');
+    const slogan = content && content.querySelector('.slogan');
+    const ready = page && !page.classList.contains('ion-page-invisible')
+      && content.querySelector('[data-testid="login-id"] input')
+      && content.querySelector('[data-testid="login-submit"].hydrated')
+      && slogan && slogan.textContent.trim() !== '' && !slogan.textContent.includes('loginPage.');
+    if (!ready) return;
+    observer.disconnect();
+    requestAnimationFrame(() => { window.__loginUsableAt = performance.timeOrigin + performance.now(); });
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+`;
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -51,10 +72,13 @@ async function coldStarts(): Promise<{ firstScreen: number[]; blank: number }> {
 
       const context = await app.browser.newContext({ permissions: ['geolocation'], geolocation: { latitude: 35.3, longitude: -85 } });
       const page = await context.newPage();
-      start = performance.now();
+      await page.addInitScript({ content: USABLE_LOGIN_PROBE });
+      // Timed by the page itself against the wall clock: a locator's wait polls at growing
+      // intervals (up to 500 ms apart) and would round the figure up to its next poll.
+      const startedAt = Date.now();
       await page.goto(app.baseUrl);
-      await page.locator('[data-testid="page-login"]').waitFor();
-      firstScreen.push(performance.now() - start);
+      const usableAt = await page.waitForFunction('window.__loginUsableAt');
+      firstScreen.push(Number(await usableAt.jsonValue()) - startedAt);
       await context.close();
     }
     return { firstScreen, blank: median(blank) };
@@ -76,10 +100,10 @@ async function main(): Promise<void> {
   console.log('|---|---|---|---|');
   console.log(`| initial JavaScript, gzip (${scripts.length} files) | ${kib(gzip)} | all JavaScript ${kib(allGzip)} | ${(gzip / allGzip).toFixed(2)} |`);
   console.log(`| initial JavaScript, raw | ${kib(raw)} | | |`);
-  console.log(`| navigation to the login screen, median of ${COLD_STARTS} cold starts (spread ${spread}) | ${firstScreen.toFixed(0)} ms | empty page ${blank.toFixed(0)} ms | ${(firstScreen / blank).toFixed(1)} |`);
+  console.log(`| navigation to the usable login screen, median of ${COLD_STARTS} cold starts (spread ${spread}) | ${firstScreen.toFixed(0)} ms | empty page ${blank.toFixed(0)} ms | ${(firstScreen / blank).toFixed(1)} |`);
   printGoal({ goal: 'initial JavaScript, gzip', value: `${(gzip / 1000).toFixed(1)} kB`, limit: `under ${INITIAL_GZIP_GOAL_BYTES / 1000} kB`, met: gzip < INITIAL_GZIP_GOAL_BYTES });
   printGoal({
-    goal: `navigation to the login screen, median of ${COLD_STARTS} cold starts`,
+    goal: `navigation to the usable login screen, median of ${COLD_STARTS} cold starts`,
     value: `${firstScreen.toFixed(0)} ms (spread ${spread})`,
     limit: `under ${LOGIN_SCREEN_GOAL_MS} ms`,
     met: firstScreen < LOGIN_SCREEN_GOAL_MS,

@@ -115,7 +115,10 @@ describe('the database in the browser', () => {
       const second = await context.newPage();
       await second.goto(app.baseUrl);
       await second.getByText(OTHER_TAB_TEXT).waitFor();
-      expect(await second.locator(SELECTORS.loginPage).count()).toBe(0);
+      // The login screen may show beneath the notice; the second tab's database stays shut meanwhile.
+      const opening = () =>
+        second.evaluate(() => Promise.race([window.deviceSimulator.database.opened().then(() => 'ended'), new Promise((resolve) => setTimeout(resolve, 0, 'waiting'))]));
+      expect(await opening()).toBe('waiting');
 
       await first.close();
       await second.locator(SELECTORS.loginPage).waitFor();

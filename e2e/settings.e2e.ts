@@ -6,6 +6,7 @@ import { AppUnderTest } from './support/app-under-test';
 import { appPerFile } from './support/app-per-file';
 import { POSTJ, clearScripts, expireAccessToken, pushTo, requests, script, syncCount } from './support/fault-script';
 import { QUIET_PAGE, onDatabase, workerScript } from './support/phone-database';
+import { settledOnLoginScreen } from './support/login-screen';
 import { SELECTORS } from './support/selectors';
 import { openMenu, tapAlertButton } from './support/shell-ui';
 import { nativeItem, storeNativeItem, waitForSimulator, webItem } from './support/simulator';
@@ -63,7 +64,7 @@ async function signedInDemo(): Promise<Page> {
   const { page } = phone;
   await page.goto(app.baseUrl);
   await waitForSimulator(page);
-  await page.locator(SELECTORS.loginPage).waitFor();
+  await settledOnLoginScreen(page);
   await storeNativeItem(page, 'guardModel', { ...defaultGuardModel(), ID: 'demo', PIN: '' });
   await storeNativeItem(page, 'helpPage', true);
   await page.goto(app.baseUrl);

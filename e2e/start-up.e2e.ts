@@ -1,13 +1,19 @@
 import { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AppConfig } from '../src/app/app-config';
 import { defaultRecords } from '../src/services/core/stored-defaults';
 import { AppUnderTest, newPhone, startAppUnderTest } from './support/app-under-test';
 import { opposite, serveDocumentsIn } from './support/document-direction';
+import { settledOnLoginScreen } from './support/login-screen';
 import { SELECTORS } from './support/selectors';
 import { QUIET_PAGE, onDatabase, workerScript } from './support/phone-database';
+import { ServerMessageCloser } from './support/server-messages';
 import { nativeItem, storeNativeItem, storeWebItem, waitForSimulator, webItem } from './support/simulator';
+import { GUARD } from './support/stand-in-api';
 
 const PERMISSION_KEYS = ['cameraPermission', 'storagePermission', 'microphonePermission'];
+/** A first login on a busy machine: its answer, the push registration and the guide or the home screen. */
+const FIRST_LOGIN_TIMEOUT_MS = 30000;
 
 let app: AppUnderTest;
 let phone: { context: BrowserContext; page: Page; console: string[] };
@@ -29,8 +35,20 @@ async function startApp(page: Page): Promise<void> {
   await waitForSimulator(page);
 }
 
+/** Notes in each page started from now on whether the login screen was ever put into it. */
+async function watchForLoginScreen(page: Page): Promise<void> {
+  await page.addInitScript({
+    content: `new MutationObserver((_changes, observer) => {
+      if (!document.querySelector('page-login')) return;
+      window.loginScreenShown = true;
+      observer.disconnect();
+    }).observe(document, { subtree: true, childList: true });`,
+  });
+}
+
 /** Writes a record as an earlier run would have left it, then restarts the app. */
 async function restartWith(page: Page, records: Record<string, unknown>): Promise<void> {
+  await settledOnLoginScreen(page);
   for (const [key, value] of Object.entries(records)) await storeNativeItem(page, key, value);
   await page.reload();
   await waitForSimulator(page);
@@ -91,9 +109,12 @@ describe('root choice from the stored user', () => {
     const { page } = phone;
     await startApp(page);
     await page.locator(SELECTORS.loginPage).waitFor();
+    await watchForLoginScreen(page);
     await restartWith(page, { guardModel: guard(fields) });
     await page.locator(expected).waitFor();
     if (expected === SELECTORS.sidebarPage) await page.locator(SELECTORS.homePage).waitFor();
+    // A stored login waits for the database and is never shown the login screen on the way.
+    expect(await page.evaluate(() => (window as { loginScreenShown?: boolean }).loginScreenShown === true)).toBe(expected === SELECTORS.loginPage);
   });
 
   it('resets the records to their defaults when nobody is logged in', async () => {
@@ -107,6 +128,62 @@ describe('root choice from the stored user', () => {
   });
 });
 
+describe('the login screen while the database still opens', () => {
+  const STAFF_TAG = '04a1b2c3d4e5f6';
+  /** What the guard does on the login screen, and what the screen then asks before the login goes out. */
+  const logins: [string, string, (page: Page) => Promise<void>, (page: Page) => Promise<void>][] = [
+    [
+      'typed ID and PIN',
+      AppConfig.loginEndpoint,
+      async (page) => {
+        await page.locator('[data-testid="login-id"] input').fill(GUARD.id);
+        await page.locator('[data-testid="login-pin"] input').fill(GUARD.pin);
+        await page.locator('[data-testid="login-submit"]').click();
+      },
+      async () => undefined,
+    ],
+    [
+      'a staff tag held to the phone',
+      AppConfig.loginNfcEndpoint,
+      (page) => page.evaluate((tag) => window.deviceSimulator.nfc.tap(tag), STAFF_TAG),
+      // The tag needs its holder's PIN: the server's refusal of the first attempt opens the prompt.
+      async (page) => {
+        await page.locator('ion-alert input[type="password"]').fill(GUARD.pin);
+        await page.locator('ion-alert button.alert-button', { hasText: 'Submit' }).click();
+      },
+    ],
+  ];
+
+  it.each(logins)('is shown before the database is open; a login by %s goes out only once its clean-up could run', async (_case, path, logIn, answerPrompt) => {
+    phone = await newPhone(app);
+    const { page, context } = phone;
+    const messages = new ServerMessageCloser(page);
+    // The database worker's script is held back, so that the database cannot open until it is let through.
+    let letWorkerThrough!: () => void;
+    const workerHeld = new Promise<void>((resolve) => (letWorkerThrough = resolve));
+    await context.route(/\/worker-[A-Z0-9]+\.js$/, async (route) => {
+      await workerHeld;
+      await route.continue();
+    });
+    const loginsSentAt: number[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith(path)) loginsSentAt.push(Date.now());
+    });
+    await startApp(page);
+    await page.locator(SELECTORS.loginPage).waitFor();
+    await logIn(page);
+    expect(loginsSentAt).toEqual([]);
+    const letThroughAt = Date.now();
+    letWorkerThrough();
+    await answerPrompt(page);
+    await page.locator('[data-testid="page-help"], [data-testid="page-home"]').first().waitFor({ timeout: FIRST_LOGIN_TIMEOUT_MS });
+    await messages.settle();
+    expect(loginsSentAt.length).toBeGreaterThan(0);
+    expect(loginsSentAt[0]).toBeGreaterThanOrEqual(letThroughAt);
+    expect(await nativeItem(page, 'guardModel')).toMatchObject({ ID: GUARD.id, PIN: GUARD.pin.toLowerCase() });
+  });
+});
+
 describe('interface language', () => {
   it.each([
     ['a right-to-left language', 'true', 'rtl'],
@@ -116,7 +193,7 @@ describe('interface language', () => {
     const { page } = phone;
     await serveDocumentsIn(page, opposite(direction));
     await startApp(page);
-    await page.locator(SELECTORS.loginPage).waitFor();
+    await settledOnLoginScreen(page);
     await page.evaluate(() => window.deviceSimulator.files.write('ar.json', JSON.stringify({ ok: 'حسنا' })));
     await storeNativeItem(page, 'languageSettings', { selected: 'ar' });
     await page.goto(new URL(QUIET_PAGE, app.baseUrl).href);

@@ -1,6 +1,7 @@
 import { Page } from 'playwright-core';
 import { defaultGuardModel } from '../../src/services/core/stored-defaults';
 import { AppUnderTest } from './app-under-test';
+import { settledOnLoginScreen } from './login-screen';
 import { SELECTORS } from './selectors';
 import { ServerMessageCloser } from './server-messages';
 import { storeNativeItem, waitForSimulator } from './simulator';
@@ -23,9 +24,8 @@ export async function startWithStoredLogin(
 ): Promise<void> {
   await page.goto(app.baseUrl);
   await waitForSimulator(page);
-  await page.locator(SELECTORS.loginPage).waitFor();
   // The login screen's clean-up writes the default records; the user's record comes after them.
-  await page.evaluate(() => window.deviceSimulator.storage.idle());
+  await settledOnLoginScreen(page);
   const data = await loginAnswer(app, user);
   await storeNativeItem(page, 'guardModel', {
     ...defaultGuardModel(),

@@ -50,6 +50,12 @@ export class RootNavService {
     await this.setRoot(page, params);
   }
 
+  /** Starts loading the named screen's code, so that opening it later waits less; shows nothing. */
+  preload(name: string): void {
+    // A failure shows when the screen is opened.
+    this.loadPage(name).catch(() => undefined);
+  }
+
   /** Pushes the named screen onto the root stack, over the shell, loading it on first use. */
   async pushOnRoot(name: string, params?: Record<string, unknown>): Promise<void> {
     const page = await this.loadPage(name);

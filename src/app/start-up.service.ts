@@ -15,9 +15,11 @@ import { PatrolStateRepairService } from '../services/core/patrol-state-repair';
 import { GuardModel } from '../services/core/stored-defaults';
 import { TranslatorService } from '../services/core/translator.service';
 import { DatabaseService } from '../services/database/database.service';
+import { DATABASE_FAILED_TEXT } from '../services/database/database-failure';
 import { AppConfig } from './app-config';
 import { BackButtonService } from './back-button.service';
-import { RootChoice, RootChoiceService } from './root-choice.service';
+import { RootNavService } from './root-nav.service';
+import { RootChoice, RootChoiceService, rootChoiceFor } from './root-choice.service';
 import { HomeScreenState } from './state/shell-screens.state';
 
 export const STATUS_BAR_COLOR = '#06111a';
@@ -43,6 +45,7 @@ export class StartUpService {
   private readonly messages = inject(MessageService);
   private readonly rootChoice = inject(RootChoiceService);
   private readonly patrolRepair = inject(PatrolStateRepairService);
+  private readonly rootNav = inject(RootNavService);
 
   /** Runs the sequence; completes with the root chosen, or null when the start-up stopped before choosing. */
   async run(): Promise<RootChoice | null> {
@@ -51,6 +54,11 @@ export class StartUpService {
     this.database.startOpening();
     await this.lifecycle.ready();
     void this.splash.show();
+    // Read beside the files step and used after it: the first screen's code loads meanwhile.
+    const storedGuard = this.readGuard();
+    void storedGuard.then((guard) => {
+      if (guard !== undefined) this.rootNav.preload(rootChoiceFor(guard) === 'login' ? 'LoginPage' : 'SidebarPage');
+    });
     this.files.initialized = false;
     await this.files.init();
     this.location.initializeLocation().catch((error: unknown) => console.warn('Start-up position failed', error));
@@ -60,36 +68,47 @@ export class StartUpService {
     this.statusBar.setBackgroundColor(STATUS_BAR_COLOR).catch((error: unknown) => console.warn('Status bar', error));
     this.orientation.unlock().catch((error: unknown) => console.warn('Screen orientation', error));
     this.backButton.register();
-    const chain = this.identityAndDatabase();
+    const chain = this.identityAndDatabase(storedGuard);
     HomeScreenState.firstEnter = true;
     this.initializeApp.listeners();
     return chain;
   }
 
-  private async identityAndDatabase(): Promise<RootChoice | null> {
+  private async identityAndDatabase(storedGuard: Promise<GuardModel | null | undefined>): Promise<RootChoice | null> {
     try {
       await this.readDeviceId();
     } catch {
       return null;
     }
     this.seedPermissionFlags();
+    // The user record is read while the database still opens. The login screen needs nothing of
+    // the database to be shown, so it is shown at once; its clean-up and its logins wait for the
+    // database themselves. The shell's screens read it at once, so they wait for it here.
+    let guard = await storedGuard;
+    const loginShown = guard !== undefined && rootChoiceFor(guard) === 'login';
+    if (loginShown) this.rootChoice.choose(guard ?? null);
     try {
       await this.database.initializeDatabase();
     } catch (error) {
       console.error('Opening the database failed', error);
-      void this.messages.showalert('Error', 'Failed to initialize Database');
-      return null;
+      void this.messages.showalert('Error', DATABASE_FAILED_TEXT);
+      return loginShown ? 'login' : null;
     }
     this.database.ClearLogError(Math.floor(Date.now() / 1000)).catch((error: unknown) => console.error('ClearLogError', error));
-    let guard: GuardModel | null;
-    try {
-      guard = await this.storage.getStoredItem<GuardModel>('guardModel');
-    } catch (error) {
-      console.error('Reading guardModel failed', error);
-      return null;
-    }
+    if (loginShown) return 'login';
+    if (guard === undefined) return null;
     if (guard) guard = await this.patrolRepair.repair(guard);
     return this.rootChoice.choose(guard);
+  }
+
+  /** The stored user record; undefined when it cannot be read (the storage wrapper has shown why). */
+  private async readGuard(): Promise<GuardModel | null | undefined> {
+    try {
+      return await this.storage.getStoredItem<GuardModel>('guardModel');
+    } catch (error) {
+      console.error('Reading guardModel failed', error);
+      return undefined;
+    }
   }
 
   private async readDeviceId(): Promise<void> {

@@ -48,6 +48,7 @@ import { VIDEO_PLAYER } from './video/video-player.port';
 import { RootNavService } from '../app/root-nav.service';
 import { pushPage } from '../pages/home/push-page';
 import { SubmitEventsService } from '../services/events/submit-events.service';
+import { DatabaseService } from '../services/database/database.service';
 
 // Simulator builds: every phone function the browser lacks is served by the device simulator,
 // which tests drive through `window.deviceSimulator` and people through its panel.
@@ -101,6 +102,7 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
         { native: inject(NATIVE_STORE), web: inject(WEB_STORAGE), files: inject(FILES), secure: inject(SECURE_STORE) },
         { presentModal: (name, props) => modals.present(name, props), pushPage: (name, props) => pushPage(nav, name, props) },
         (record) => void injector.get(SubmitEventsService).createEvent(record),
+        () => injector.get(DatabaseService).openedAtStart(),
       );
       (window as Window & { deviceSimulator?: unknown }).deviceSimulator = control;
       installSimulatorPanel(control, inject(DeviceSimulator).deviceState.switches);

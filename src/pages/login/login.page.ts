@@ -16,6 +16,8 @@ import { MessageService } from '../../services/core/message.service';
 import { FingerprintRecordsService } from '../../services/core/fingerprint-records.service';
 import { NativeStorageService } from '../../services/core/native-storage.service';
 import { PrepareLogoutService } from '../../services/core/prepare-logout.service';
+import { DatabaseService } from '../../services/database/database.service';
+import { DATABASE_FAILED_TEXT } from '../../services/database/database-failure';
 import { ApiService } from '../../services/events/api.service';
 import { errorBodyText } from '../../services/events/service-answer';
 import { IdVerificationService } from '../../services/events/id-verification.service';
@@ -47,6 +49,7 @@ const BY_NFC_TAG = 1;
 })
 export class LoginPage implements OnInit, OnDestroy {
   private readonly prepareLogout = inject(PrepareLogoutService);
+  private readonly database = inject(DatabaseService);
   private readonly api = inject(ApiService);
   private readonly storage = inject(NativeStorageService);
   private readonly fingerprintRecords = inject(FingerprintRecordsService);
@@ -60,6 +63,8 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly toasts = inject(ToastController);
   private readonly idCheck = new IdVerificationService();
   private nfcSubscription: Subscription | null = null;
+  /** The clean-up started on entering; a login sent before it ends would be reset by it. */
+  private cleanedUp: Promise<void> = Promise.resolve();
 
   protected readonly guard_ID = signal('');
   protected readonly guard_PIN = signal('');
@@ -88,7 +93,7 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    this.prepareLogout.forceLogout();
+    this.cleanedUp = this.prepareLogout.forceLogout();
     this.email.set(AppConfig.emailInfo);
     this.wl.set(AppConfig.id);
     this.cmpName.set(AppConfig.companyName);
@@ -144,6 +149,7 @@ export class LoginPage implements OnInit, OnDestroy {
       await this.offlineAlert();
       return;
     }
+    if (!(await this.readyToSend())) return;
     // A token request left in flight must not block the login.
     this.api.alreadyTryingToUpdateToken = false;
     let answer: LoginAnswer;
@@ -176,6 +182,7 @@ export class LoginPage implements OnInit, OnDestroy {
       return;
     }
     const title = await this.messages.translateValue('errorLogin');
+    if (!(await this.readyToSend())) return;
     this.api.alreadyTryingToUpdateToken = false;
     let answer: LoginAnswer;
     try {
@@ -255,6 +262,18 @@ export class LoginPage implements OnInit, OnDestroy {
     this.NfcCode = String(value[0]);
     this.IdSource = Number(value[1]);
     void this.verifyID('', '');
+  }
+
+  /**
+   * Waits for the clean-up started on entering (at start-up it waits for the database to open), so
+   * that it cannot reset a login; false, with the start-up's alert again, when the database could
+   * not be opened: a session without it could store nothing.
+   */
+  private async readyToSend(): Promise<boolean> {
+    await this.cleanedUp;
+    if (await this.database.openedAtStart()) return true;
+    await this.messages.showalert('Error', DATABASE_FAILED_TEXT);
+    return false;
   }
 
   /** Keeps the tokens and merges the user into `guardModel`; false when the write failed. */

@@ -97,10 +97,16 @@ export class DeviceSimulator {
   readonly sensorBoard = new SimulatedSensorBoard();
 
   /** The typed control object that browser tests and the panel drive. */
-  control(stores: PhoneStores, opener: ScreenOpener, createEvent: SimulatorReportState['createEvent']): DeviceSimulatorControl {
+  control(
+    stores: PhoneStores,
+    opener: ScreenOpener,
+    createEvent: SimulatorReportState['createEvent'],
+    databaseOpened: () => Promise<boolean>,
+  ): DeviceSimulatorControl {
     const audio = () => this.simulatedAudioOn(stores.files);
     return {
       ...this.mediaCapture.control(stores.files, this.permissions),
+      database: { opened: databaseOpened },
       storage: {
         get: (key) => stores.native.getItem(key).catch(() => null),
         set: (key, value) => stores.native.setItem(key, value).then(() => undefined),
@@ -215,6 +221,11 @@ export interface DeviceSimulatorControl extends MediaCaptureControl {
     /** Completes once the app's reads and writes of the native store have ended. */
     idle(): Promise<void>;
   };
+  /**
+   * The app's database: `opened` completes once the start-up's opening has ended, with whether it
+   * opened (the login screen is shown before that).
+   */
+  database: { opened(): Promise<boolean> };
   /** Files of the app data directory; `list` names a folder's files, none for a missing folder. */
   files: {
     exists(path: string): Promise<boolean>;

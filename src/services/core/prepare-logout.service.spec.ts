@@ -43,7 +43,7 @@ const STATE_RESETS: Record<string, () => boolean> = {
  * The clean-up with every service it stops replaced by a recorder: `steps` lists what happened in
  * order, so a reset of the stored records before the FINISH is stored shows up.
  */
-function setUp(stored: GuardModel | null | Error, unsentRows: number | Error = 0) {
+function setUp(stored: GuardModel | null | Error, unsentRows: number | Error = 0, databaseOpened: Promise<void> = Promise.resolve()) {
   const steps: string[] = [];
   const events: EventRecord[] = [];
   let guard = stored;
@@ -104,11 +104,17 @@ function setUp(stored: GuardModel | null | Error, unsentRows: number | Error = 0
       {
         provide: DatabaseService,
         useValue: {
+          openingSettled: databaseOpened,
           hasUnsentEvents: async () => {
+            mark('count');
             if (unsentRows instanceof Error) throw unsentRows;
             return unsentRows > 0;
           },
-          ClearDB: step('ClearDB'),
+          // The wipe commits a while later; the clean-up settles only then.
+          ClearDB: async () => {
+            await new Promise((resolve) => setTimeout(resolve, 10));
+            mark('ClearDB');
+          },
         },
       },
       { provide: FilesystemService, useValue: files },
@@ -171,7 +177,7 @@ describe('PrepareLogoutService.forceLogout', () => {
     expect(steps.indexOf('clearAll')).toBeGreaterThan(steps.indexOf('cancelAll'));
     expect(steps.filter((name) => name !== 'clearAll')).toEqual([
       'registerStop', 'pollTimerStop', 'clearPushPlugin', 'stopUnsentEventsInterval', 'unregister', 'removeStateHandlers', 'stopReminder',
-      'cancelAll', 'stopLocationInterval', 'defaults', 'disconnect', 'stopTracking', 'torch off', 'ClearDB',
+      'cancelAll', 'stopLocationInterval', 'defaults', 'disconnect', 'count', 'stopTracking', 'torch off', 'ClearDB',
     ]);
     // Each plain reset lies between the steps around it: the first step that sees it done.
     const firstSeen = Object.fromEntries(Object.keys(STATE_RESETS).map((state) => [state, steps.find((name) => resetsAt[name].includes(state))]));
@@ -193,6 +199,20 @@ describe('PrepareLogoutService.forceLogout', () => {
     logout.forceLogout();
     await vi.waitFor(() => expect(steps).toContain('ClearDB'));
     expect(files.initialized).toBe(initialized);
+  });
+
+  it('counts and clears only once the database has opened, and settles once it is cleared', async () => {
+    let open!: () => void;
+    const { steps, logout } = setUp(GUARD, 0, new Promise<void>((resolve) => (open = resolve)));
+    let settled = false;
+    void logout.forceLogout().then(() => (settled = true));
+    await vi.waitFor(() => expect(steps).toContain('defaults'));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(steps).not.toContain('count');
+    expect(settled).toBe(false);
+    open();
+    await vi.waitFor(() => expect(settled).toBe(true));
+    expect(steps.slice(-4)).toEqual(['count', 'stopTracking', 'torch off', 'ClearDB']);
   });
 
   it('clears nothing and leaves the torch when the unsent count fails', async () => {

@@ -52,9 +52,13 @@ export class PrepareLogoutService {
   private readonly beacons = inject(BeaconFunctionsService);
   private readonly submitEvents = inject(SubmitEventsService);
 
-  /** Ends a running patrol or RuviZuzi first, then cleans up. */
-  forceLogout(): void {
-    void this.runForceLogout();
+  /**
+   * Ends a running patrol or RuviZuzi first, then cleans up. Nobody has to wait for it; it settles
+   * once the database was cleared (or its clearing was given up), for the login screen, which must
+   * not send a login that the clean-up would then reset.
+   */
+  forceLogout(): Promise<void> {
+    return this.runForceLogout().catch((error: unknown) => console.error('The logout clean-up failed', error));
   }
 
   /**
@@ -85,8 +89,11 @@ export class PrepareLogoutService {
     return 'ok';
   }
 
-  /** The clean-up proper; each step is started without waiting for the one before, except the last. */
-  logout(): void {
+  /**
+   * The clean-up proper; each step is started without waiting for the one before, except the last.
+   * Settles once that last one, the database's clearing, has ended.
+   */
+  logout(): Promise<void> {
     UnseenSchedulesState.unseenSchedules = 0;
     this.poll.registerStop();
     this.poll.pollTimerStop();
@@ -114,7 +121,7 @@ export class PrepareLogoutService {
       this.sosButton.disconnect();
       this.sosButton.description2Show.next('');
     }
-    void this.clearDatabase();
+    return this.clearDatabase();
   }
 
   private async runForceLogout(): Promise<void> {
@@ -124,7 +131,7 @@ export class PrepareLogoutService {
     } catch (error) {
       // The storage wrapper has shown its alert; the clean-up must still run.
       console.error('Reading guardModel before the logout failed', error);
-      this.logout();
+      await this.logout();
       return;
     }
     if (!guard) {
@@ -132,7 +139,7 @@ export class PrepareLogoutService {
       return;
     }
     if (guard.onPatrol || (guard.isClient && guard.hasClientStartedRuviZuzi)) await this.endPatrol();
-    this.logout();
+    await this.logout();
   }
 
   private async readGuard(): Promise<GuardModel | null> {
@@ -168,6 +175,8 @@ export class PrepareLogoutService {
 
   /** Empties the database but for what is still unsent; nothing is cleared when the count fails. */
   private async clearDatabase(): Promise<void> {
+    // The login screen can be shown while the database still opens at start-up: count once it is open.
+    await this.database.openingSettled;
     let unsent: boolean;
     try {
       unsent = await this.database.hasUnsentEvents();
@@ -183,7 +192,7 @@ export class PrepareLogoutService {
     } catch (error) {
       console.error('Switching the torch off failed', error);
     }
-    this.database.ClearDB();
+    await this.database.ClearDB();
   }
 }
 

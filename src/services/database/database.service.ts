@@ -88,6 +88,12 @@ export class DatabaseService implements DatabaseExecutor {
     });
   }
 
+  /** Whether the database is open, once the first opening has ended. */
+  async openedAtStart(): Promise<boolean> {
+    await this.openingSettled;
+    return this.dbObject !== null;
+  }
+
   /** Opens the database file and brings it to the current schema; completes with "db". */
   async initializeDatabase(): Promise<string> {
     try {
@@ -488,8 +494,8 @@ export class DatabaseService implements DatabaseExecutor {
     void wipes.clearScanHistory(this);
   }
 
-  ClearDB(): void {
-    wipes.ClearDB(this, (title, subtitle) => void this.messages.showalert(title, subtitle));
+  ClearDB(): Promise<void> {
+    return wipes.ClearDB(this, (title, subtitle) => void this.messages.showalert(title, subtitle));
   }
 
   clearTablesBeforeSync(): Promise<unknown[]> {

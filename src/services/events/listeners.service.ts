@@ -131,6 +131,8 @@ export class ListenersService {
     let found: Record<string, unknown>[];
     try {
       guard = await this.storage.getStoredItem<GuardModel>('guardModel');
+      // The login screen takes tags while the database still opens at start-up: look up once it is open.
+      await this.database.openingSettled;
       found = (await this.database.getCheckpoint(hex)).toArray();
     } catch (error) {
       console.error('Looking up the NFC tag failed', error);

@@ -104,8 +104,9 @@ const LOGOUT_WIPES: readonly (readonly [sql: string, wipe: (db: DatabaseExecutor
  * eighteen). When that fails, its alert is shown and each wipe is tried on its own, so that a table
  * that cannot be emptied does not keep the others' rows; nothing is reported to the caller.
  */
-export function ClearDB(db: DatabaseExecutor, alert: (title: string, subtitle: string) => void): void {
-  db.sqlBatch(LOGOUT_WIPES.map(([sql]) => [sql] as const)).catch((error: unknown) => {
+/** Settles once the wipe has committed, or once each table's own wipe was started after it failed. */
+export function ClearDB(db: DatabaseExecutor, alert: (title: string, subtitle: string) => void): Promise<void> {
+  return db.sqlBatch(LOGOUT_WIPES.map(([sql]) => [sql] as const)).then(() => undefined, (error: unknown) => {
     alert('Error', CLEAR_DB_FAILED);
     console.error('ClearDB', error);
     // Reported wipes have logged their failure already; the rest of the wipe goes on.
