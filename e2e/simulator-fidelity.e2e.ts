@@ -28,6 +28,9 @@ function coveredControls(page: Page): Promise<string[]> {
         control.scrollIntoView({ block: 'nearest' });
         const box = control.getBoundingClientRect();
         const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        // The app's own toasts pass over the header for a moment, at times the test cannot know
+        // (an accepted event's toast follows the schedule rebuild); they are not the panel.
+        if (hit?.closest('ion-toast')) return false;
         return !hit || !(control.contains(hit) || hit.closest('ion-button') === control);
       })
       .map((control) => control.getAttribute('data-testid') ?? control.textContent?.trim() ?? '?');
@@ -91,8 +94,6 @@ describe('the simulated phone', () => {
     const { page } = await suite.phone(viewport);
     await startWithStoredLogin(page, suite.app, GUARD);
     await page.locator(SELECTORS.homeStart).waitFor();
-    // The app's own toasts (the sync's) pass over the header for a moment; they are not the panel.
-    await page.locator('ion-toast').waitFor({ state: 'detached' });
     expect(await coveredControls(page), 'Start, panel closed').toEqual([]);
     await openPanel(page);
     expect(await coveredControls(page), 'Start, panel open').toEqual([]);
@@ -100,7 +101,6 @@ describe('the simulated phone', () => {
     await page.locator(SELECTORS.homeStart).click();
     await page.locator(SELECTORS.patrolYes).click();
     await page.locator(SELECTORS.homeTest).waitFor();
-    await page.locator('ion-toast').waitFor({ state: 'detached' });
     expect(await coveredControls(page), 'patrol tiles, panel open').toEqual([]);
     await panel(page).getByRole('button', { name: 'Device' }).click();
     await page.locator('[data-testid="simulator-log"]').waitFor({ state: 'hidden' });
