@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, release, tmpdir, totalmem, type } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../e2e/support/chromium';
+import { quietTimeZone } from '../e2e/support/quiet-time-zone';
 import { GOAL_PREFIX, type Goal } from './browser/figures';
 
 // `npm run bench`: runs every benchmark, prints their tables as they come, and writes all figures
@@ -116,6 +117,8 @@ function machine(): string {
 }
 
 async function main(): Promise<void> {
+  // The browser benches drive the demo's screens: no schedule alert may cover them.
+  process.env['TZ'] = quietTimeZone();
   const dir = mkdtempSync(join(tmpdir(), 'bench-'));
   const json = join(dir, 'vitest.json');
   const loadBefore = loadavg()[0];
