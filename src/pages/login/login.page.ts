@@ -23,7 +23,7 @@ import { errorBodyText } from '../../services/events/service-answer';
 import { IdVerificationService } from '../../services/events/id-verification.service';
 import { ListenersService } from '../../services/events/listeners.service';
 import { PollMessagesService } from '../../services/events/poll-messages.service';
-import { FINGERPRINT_CLIENT_ID, FingerprintRecord } from './fingerprint-record';
+import { FINGERPRINT_CLIENT_ID, FingerprintRecord } from '../../services/core/fingerprint-record';
 import { LoginAnswer, TAG_NEEDS_PIN, signedInFields } from './login-answer';
 import { loginVariant } from './login-variant';
 import { enterPresses } from '../../components/enter-presses';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { FingerprintRecord } from '../../pages/login/fingerprint-record';
+import type { FingerprintRecord } from './fingerprint-record';
 import { MemorySecureStore } from '../../platform/secure-store/secure-store.memory';
 import { SECURE_STORE } from '../../platform/secure-store/secure-store.port';
 import { TestPlatform } from '../../testing/test-platform';

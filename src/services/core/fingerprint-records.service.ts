@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { FINGERPRINT_KEY, FingerprintRecord } from '../../pages/login/fingerprint-record';
+import { FINGERPRINT_KEY, FingerprintRecord } from './fingerprint-record';
 import { SECURE_STORE } from '../../platform/secure-store/secure-store.port';
 import { NativeStorageService } from './native-storage.service';
 
