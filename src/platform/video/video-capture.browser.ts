@@ -21,14 +21,15 @@ export class BrowserVideoCapture implements VideoCapturePort {
   async captureVideo(options: VideoCaptureOptions): Promise<string | null> {
     const stream = await navigator.mediaDevices.getUserMedia({ video: true, audio: true });
     const overlay = openCaptureOverlay(stream, [STOP_RECORDING_LABEL, CANCEL_RECORDING_LABEL], 'Video');
+    // Stop is offered once something has been recorded, so a clip is never empty; it is held from
+    // the start, also while the camera's first frame is awaited.
+    const stop = overlay.buttons.get(STOP_RECORDING_LABEL) as HTMLButtonElement;
+    stop.disabled = true;
     let limit: ReturnType<typeof setTimeout> | undefined;
     try {
       await firstFrame(overlay.video);
       const recorder = new MediaRecorder(stream, { mimeType: RECORDING_TYPE, videoBitsPerSecond: VIDEO_BITS_PER_SECOND[options.quality] });
       const chunks: Blob[] = [];
-      // Stop is offered once something has been recorded, so a clip is never empty.
-      const stop = overlay.buttons.get(STOP_RECORDING_LABEL) as HTMLButtonElement;
-      stop.disabled = true;
       recorder.ondataavailable = (event) => {
         chunks.push(event.data);
         if (event.data.size > 0) stop.disabled = false;
