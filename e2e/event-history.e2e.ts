@@ -61,7 +61,17 @@ async function testApi(path: string, body: unknown): Promise<unknown> {
 }
 
 /** The topmost message modal shown. */
-const topMessage = (page: Page): Locator => page.locator(ids.messageModal).last();
+/**
+ * The message shown on top: the modal the framework stacked highest. Its place among the page's
+ * elements does not tell, since each modal's code is fetched first and they can come in any order.
+ */
+async function topMessage(page: Page): Promise<Locator> {
+  const modals = page.locator(ids.messageModal);
+  const top = await modals.evaluateAll((elements) =>
+    elements.reduce((best, element, i) => (Number(getComputedStyle(element).zIndex) > Number(getComputedStyle(elements[best]).zIndex) ? i : best), 0),
+  );
+  return modals.nth(top);
+}
 
 /** The message card sits wholly inside the phone's screen, its OK button too. */
 async function expectInsideScreen(modal: Locator): Promise<void> {
@@ -93,14 +103,14 @@ describe('server messages', () => {
       .toEqual([...DEMO_MESSAGES].sort());
     for (const title of await page.locator(`${ids.messageModal} ${ids.messageTitle}`).allInnerTexts()) expect(title).toBe('Message');
 
-    const top = topMessage(page);
+    const top = await topMessage(page);
     await expectInsideScreen(top);
     expect(await blockingViolations(page, 'server message', ids.messageModal)).toEqual([]);
     const upperText = await top.locator(ids.messageText).innerText();
     await top.locator(ids.messageOk).click();
     await expect.poll(() => page.locator(ids.messageModal).count()).toBe(DEMO_MESSAGES.length - 1);
     // The one below is shown now, and a tap on the dark backdrop beside its card closes it.
-    const lower = topMessage(page);
+    const lower = await topMessage(page);
     expect(await lower.locator(ids.messageText).innerText()).not.toBe(upperText);
     await expectInsideScreen(lower);
     await page.mouse.click(6, 6);
@@ -114,7 +124,7 @@ describe('server messages', () => {
     const text = '<b>Gate 4</b> is closed.\nSee https://example.org/gate, or\thttp://example.org/map and HTTPS://example.org/no https://example.org/gate,';
     await testApi('server-message', { to: GUARD.id, message: text });
     await pushTo(app, GUARD.id);
-    const modal = topMessage(page);
+    const modal = await topMessage(page);
     await modal.locator(ids.messageText).waitFor({ timeout: UI_TIMEOUT_MS });
 
     expect(await modal.locator(ids.messageText).innerText()).toBe(text.replace(/\s+/g, ' '));
@@ -141,7 +151,7 @@ describe('server messages', () => {
     await startWithStoredLogin(page, app, GUARD, {}, { helpPage: true });
     await testApi('server-message', { to: GUARD.id, message: 'Call http or https the office' });
     await pushTo(app, GUARD.id);
-    const modal = topMessage(page);
+    const modal = await topMessage(page);
     await modal.locator(ids.messageText).waitFor({ timeout: UI_TIMEOUT_MS });
     expect(await modal.locator(ids.messageLinksHeading).count()).toBe(0);
     expect(await modal.locator(ids.messageLink).count()).toBe(0);
@@ -481,7 +491,7 @@ describe('the history list', () => {
     await tapAlertButton(page, 'OK');
 
     await rows.nth(0).click();
-    const modal = topMessage(page);
+    const modal = await topMessage(page);
     await modal.locator(ids.messageText).waitFor();
     expect(await modal.locator(ids.messageText).innerText()).toBe('Earlier note https://example.org/rota');
     expect(await modal.locator(ids.messageDate).innerText()).toBe(new Date(NOW - 90 * MINUTE_MS).toString());

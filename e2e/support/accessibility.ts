@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { finiteAnimationsEnded } from './settled-screen';
 
 /** One violation found on a screen, as the suites print it. */
 export interface ScreenViolation {
@@ -23,6 +24,8 @@ const BLOCKING_IMPACTS = new Set(['critical', 'serious']);
  * page, such as a small modal that leaves the screen below it visible.
  */
 export async function blockingViolations(page: Page, screen: string, within?: string): Promise<ScreenViolation[]> {
+  // Colours are judged as they end: an overlay fading in shows its text at part of its contrast.
+  await finiteAnimationsEnded(page);
   const builder = new AxeBuilder({ page });
   const results = await (within ? builder.include(within) : builder).analyze();
   const violations = results.violations.map((violation) => ({

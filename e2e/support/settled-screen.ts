@@ -6,6 +6,11 @@ import { Page } from 'playwright-core';
  */
 export async function settledScreen(page: Page): Promise<void> {
   await page.locator('ion-toast').waitFor({ state: 'detached' });
+  await finiteAnimationsEnded(page);
+}
+
+/** Waits until no finite animation runs: a toast or modal half faded in is neither here nor gone. */
+export async function finiteAnimationsEnded(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
   );
