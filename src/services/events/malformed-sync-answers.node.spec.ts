@@ -56,6 +56,9 @@ describe('sync answers of the wrong shape', () => {
     ['settings', 'with data as a list', { version: 99, data: [] }],
     ['incidents', 'with data that is no list', { version: 999, data: 'none' }],
     ['checkpoints', 'with data that is no list', { version: 999, clear_existing_checkpoint: true, data: 'none' }],
+    ['checkpoints', 'with rows that are no records', { version: 999, clear_existing_checkpoint: true, data: [null, 5, { point_id: 901 }] }],
+    ['checkpoints', 'with alterations that are no records', { version: 999, alterations: [null] }],
+    ['incidents', 'with a row that is no record', { version: 999, data: [null] }],
     ['sosbuttons', 'with data that is no list', { enabled: true, version: 999, data: {} }],
     ['forms', 'without a version', { enabled: true, data: [] }],
   ])('%s %s: refused and logged; rows, records and stamps stay', async (key, _shape, value) => {

@@ -12,16 +12,19 @@ export const isRecord = (value: Value): value is Record<string, unknown> => type
 export const isStamp = (value: Value): boolean =>
   (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)));
 
-const listOrAbsent = (value: Value) => value === undefined || value === null || Array.isArray(value);
+/** A list of rows: the stores read each row's fields, so a row that is no record is a bad list. */
+const rowList = (value: Value): boolean => Array.isArray(value) && value.every(isRecord);
+
+const rowsOrAbsent = (value: Value) => value === undefined || value === null || rowList(value);
 
 /** A versioned group whose `data` list is stored and whose `version` becomes the stamp. */
-const versionedList = (value: Value) => isRecord(value) && Array.isArray(value['data']) && isStamp(value['version']);
+const versionedList = (value: Value) => isRecord(value) && rowList(value['data']) && isStamp(value['version']);
 
 const SHAPES: Record<string, (value: Value) => boolean> = {
   incidents: versionedList,
   forms: versionedList,
   checkpoints: (value) => {
-    if (!isRecord(value) || !listOrAbsent(value['data']) || !listOrAbsent(value['alterations'])) return false;
+    if (!isRecord(value) || !rowsOrAbsent(value['data']) || !rowsOrAbsent(value['alterations'])) return false;
     // Rows stored stamp the version; deleting alone leaves the stamp.
     const stores = value['clear_existing_checkpoint'] === true || (Array.isArray(value['data']) && value['data'].length > 0);
     return !stores || isStamp(value['version']);
@@ -29,10 +32,10 @@ const SHAPES: Record<string, (value: Value) => boolean> = {
   sosbuttons: (value) => {
     if (!isRecord(value)) return false;
     if (!value['enabled'] || value['data'] === undefined || value['data'] === null) return true;
-    return Array.isArray(value['data']) && isStamp(value['version']);
+    return rowList(value['data']) && isStamp(value['version']);
   },
   settings: (value) => isRecord(value) && isRecord(value['data']) && isStamp(value['version']),
-  client_data: (value) => isRecord(value) && Array.isArray(value['clients_arr']) && isStamp(value['max_clients_modify_datetime']) && isStamp(value['max_points_modify_datetime']),
+  client_data: (value) => isRecord(value) && rowList(value['clients_arr']) && isStamp(value['max_clients_modify_datetime']) && isStamp(value['max_points_modify_datetime']),
   deleted_routes: (value) => isRecord(value) && Array.isArray(value['deletedScheduleIDs']) && (value['maximumTimestamp'] === null || value['maximumTimestamp'] === undefined || isStamp(value['maximumTimestamp'])),
   server_offset: (value) => isStamp(value),
   poll_timestamp: (value) => isStamp(value),
