@@ -119,7 +119,7 @@ describe('schedule engine', () => {
     expect(occurrences(await build(day))).toEqual(expected ? [expected] : []);
   });
 
-  it('leaves out headers of an unknown kind or a factor below 1, which match nothing, and lists the others', async () => {
+  it('leaves out headers of an unknown kind, a factor below 1 or no dates, which match nothing, and lists the others', async () => {
     const day = { active_start_date: at('2025-03-03 08:00'), active_end_date: at('2025-03-03 09:00') };
     await store(
       wireRoute(1, { ...day, freq_type: 32, freq_recurrence_factor: 2 }),
@@ -127,6 +127,7 @@ describe('schedule engine', () => {
       ...[4, 8, 16, 64].map((freq_type, i) => wireRoute(3 + i, { ...day, freq_type, freq_interval: 127, freq_recurrence_factor: 0, end_amount: 2 })),
       wireRoute(7, { ...day, freq_type: 8, freq_interval: 0 }),
       wireRoute(8, day),
+      wireRoute(9, {}),
     );
     const list = await build('2025-03-10');
     expect(list.map((entry) => entry.name)).toEqual(['Route 8']);

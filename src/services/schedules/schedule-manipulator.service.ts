@@ -116,12 +116,16 @@ export class ScheduleManipulatorService {
     return list;
   }
 
-  /** Loads the headers and builds each one's rule for the viewed year; a header of an unknown kind gets none and is left out. */
+  /**
+   * Loads the headers and builds each one's rule for the viewed year; a header of an unknown kind
+   * gets none and is left out, and so is one without readable dates, so it cannot hide the others.
+   */
   private async scheduleInitialization(viewed: Dayjs): Promise<RouteHeader[]> {
     const rows = (await this.database.getRoutesTimeline()).toArray();
     const headers: RouteHeader[] = [];
     for (const row of rows) {
-      const header = toRouteHeader(row);
+      const header = readableHeader(row);
+      if (!header) continue;
       header.sched = buildRule(header, viewed, this.myServerOffset, this.occurencies);
       header.mustShowFirstWeekWeeklySchedule = this.occurencies.mustShowFirstWeekWeeklySchedule;
       header.mustShowLastWeekWeeklySchedule = this.occurencies.mustShowLastWeekWeeklySchedule;
@@ -130,6 +134,15 @@ export class ScheduleManipulatorService {
     }
     this.schedules = headers;
     return headers;
+  }
+}
+
+function readableHeader(row: Record<string, unknown>): RouteHeader | null {
+  try {
+    return toRouteHeader(row);
+  } catch (error) {
+    console.warn('Left out a schedule', error instanceof Error ? error.message : error);
+    return null;
   }
 }
 
