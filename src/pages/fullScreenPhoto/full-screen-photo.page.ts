@@ -8,6 +8,7 @@ import { FormDataState } from '../../app/state/form-data.state';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle/app-lifecycle.port';
 import { formImageSource } from '../show-forms/form-image-source';
+import { ButtonLabelDirective } from '../../components/button-label/button-label.directive';
 
 /**
  * A form's picture over the whole screen. While it is shown the form below leaves the hardware
@@ -18,7 +19,7 @@ import { formImageSource } from '../show-forms/form-image-source';
   templateUrl: './full-screen-photo.page.html',
   styleUrl: './full-screen-photo.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, FooterComponent, TranslatePipe],
+  imports: [IonicModule, ButtonLabelDirective, FooterComponent, TranslatePipe],
 })
 export class FullScreenPhotoPage implements OnInit {
   /** The picture's source, set by the opener. */

@@ -24,6 +24,7 @@ import { pushPage } from './push-page';
 import { RuviZuziCountdown } from './ruvi-zuzi-countdown';
 import { ScanTile } from './scan-tile';
 import { HomeScreenState } from '../../app/state/shell-screens.state';
+import { ButtonLabelDirective } from '../../components/button-label/button-label.directive';
 
 /** The signed-in user's main screen: the guard's patrol face or the client's RuviZuzi face. */
 @Component({
@@ -32,7 +33,7 @@ import { HomeScreenState } from '../../app/state/shell-screens.state';
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [HomeStatusRow, RuviZuziCountdown, HomeDialogs, PatrolControl, ScanTile],
-  imports: [IonicModule, TranslatePipe, FooterComponent],
+  imports: [IonicModule, ButtonLabelDirective, TranslatePipe, FooterComponent],
 })
 export class HomePage implements OnInit, OnDestroy, SosCountdownOwner {
   private readonly storage = inject(NativeStorageService);

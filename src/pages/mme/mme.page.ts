@@ -28,6 +28,7 @@ import { ListenersService } from '../../services/events/listeners.service';
 import { SubmitEventsService } from '../../services/events/submit-events.service';
 import { pushPage } from '../home/push-page';
 import { EMPTY_CONTENT, MmeContent, contentOf, contentRecord, hasChanges, isEmpty, withoutFailed } from './mme-content';
+import { ButtonLabelDirective } from '../../components/button-label/button-label.directive';
 
 export type MmeMode = 'PATROL_MODE' | 'INCIDENT_MODE';
 export const MAX_PHOTOS = 10;
@@ -45,7 +46,7 @@ export const MAX_CLIP_MS = 10_000;
   templateUrl: './mme.page.html',
   styleUrl: './mme.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, ModalHeaderComponent, FooterComponent, TranslatePipe],
+  imports: [IonicModule, ButtonLabelDirective, ModalHeaderComponent, FooterComponent, TranslatePipe],
 })
 export class MmePage {
   /** Navigation parameters. */

@@ -16,6 +16,7 @@ import { DatabaseService } from '../../services/database/database.service';
 import type { ResultSet } from '../../services/database/result-set';
 import { GMapsService } from '../../services/schedules/g-maps.service';
 import { KINDS, SCAN_KINDS, coordinateText, hasPosition, mediaFlags, parseMmeRecord, titleKind, type MediaFlags } from './event-details';
+import { ButtonLabelDirective } from '../../components/button-label/button-label.directive';
 
 const MODAL_NAME = 'ModaleventPage';
 const NO_MEDIA: MediaFlags = { image: false, signature: false, sound: false, video: false, showText: false, text: '' };
@@ -26,7 +27,7 @@ const NO_MEDIA: MediaFlags = { image: false, signature: false, sound: false, vid
   templateUrl: './modalevent.page.html',
   styleUrl: './modalevent.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, FooterComponent, TranslatePipe],
+  imports: [IonicModule, ButtonLabelDirective, FooterComponent, TranslatePipe],
 })
 export class ModaleventPage implements OnDestroy {
   /** The event's `TX_GUID`, set by the opener. */

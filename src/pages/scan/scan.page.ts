@@ -24,6 +24,7 @@ import {
   virtualCardActive,
   virtualModeWord,
 } from './scan-method-status';
+import { ButtonLabelDirective } from '../../components/button-label/button-label.directive';
 
 interface BeaconSettings {
   type: string;
@@ -50,7 +51,7 @@ interface ModeLines {
   templateUrl: './scan.page.html',
   styleUrl: './scan.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, FooterComponent, TranslatePipe],
+  imports: [IonicModule, ButtonLabelDirective, FooterComponent, TranslatePipe],
 })
 export class ScanPage {
   private readonly storage = inject(NativeStorageService);

@@ -22,6 +22,7 @@ import type { RouteHeader } from '../../services/schedules/route-header';
 import { createNumberOfScansPerCheckpointArray } from '../../services/schedules/schedule-completion';
 import { PatrolStartQuestion } from '../timeline/patrol-start-question';
 import { CheckpointProgress, checkpointProgress } from './checkpoint-progress';
+import { ButtonLabelDirective } from '../../components/button-label/button-label.directive';
 
 /** One occurrence of a schedule: its checkpoints with the guard's scans, and a walking route to one of them. */
 @Component({
@@ -29,7 +30,7 @@ import { CheckpointProgress, checkpointProgress } from './checkpoint-progress';
   templateUrl: './timeline-info.page.html',
   styleUrl: './timeline-info.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, FooterComponent, ProgressBarComponent, TranslatePipe],
+  imports: [IonicModule, ButtonLabelDirective, FooterComponent, ProgressBarComponent, TranslatePipe],
 })
 export class TimelineInfoPage {
   private readonly database = inject(DatabaseService);

@@ -32,6 +32,7 @@ import { ScheduleManipulatorService } from '../../services/schedules/schedule-ma
 import type { TimelineEntry } from '../../services/schedules/timeline-entry';
 import { PatrolStartQuestion } from './patrol-start-question';
 import { convertTimestampToDateString, dayText, entryColour, getHours, pickerRange } from './timeline-format';
+import { ButtonLabelDirective } from '../../components/button-label/button-label.directive';
 
 const SHOW_EVENTS = 'Show Events';
 const PAGE_SIZE = 10;
@@ -46,7 +47,7 @@ type ActionKind = 'scan' | 'test' | 'incident' | 'mme';
   templateUrl: './timeline.page.html',
   styleUrl: './timeline.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, FooterComponent, TranslatePipe],
+  imports: [IonicModule, ButtonLabelDirective, FooterComponent, TranslatePipe],
 })
 export class TimelinePage {
   private readonly engine = inject(ScheduleManipulatorService);
