@@ -7,6 +7,7 @@ import { SELECTORS } from './support/selectors';
 import { nativeItem, webItem } from './support/simulator';
 import { GUARD, receivedEvents, receivedKinds } from './support/stand-in-api';
 import { startWithStoredLogin } from './support/stored-login';
+import { expectConsoleErrors } from './support/console-guard';
 
 /** Long enough to be far beyond any real checkpoint text or message, small enough for a quick test. */
 const LONG_TEXT_CHARS = 200_000;
@@ -30,6 +31,7 @@ let page: Page;
 let consoleLines: string[];
 
 beforeAll(async () => {
+  expectConsoleErrors('badServerData');
   app = await startAppUnderTest();
   ({ context, page, console: consoleLines } = await newPhone(app));
   await page.clock.install();

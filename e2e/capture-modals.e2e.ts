@@ -5,6 +5,7 @@ import { blockingViolations } from './support/accessibility';
 import { AppUnderTest, FAKE_MEDIA_ARGS, startAppUnderTest } from './support/app-under-test';
 import { phoneOnLoginScreen } from './support/login-screen';
 import { SELECTORS } from './support/selectors';
+import { expectConsoleErrors } from './support/console-guard';
 
 const ARTIFACTS = 'e2e/.artifacts';
 const PATROL_FOLDER = 'PatrolFiles';
@@ -125,6 +126,7 @@ describe('voice recorder', () => {
   });
 
   it('on the simulated speaker, offers Record again once playback reached its end; a refused start keeps the note', async () => {
+    expectConsoleErrors('deviceFault');
     const page = await loginScreen();
     await page.evaluate(() => window.deviceSimulator.audio.simulate(true));
     await openModal(page, 'VoiceRecorderPage', { sound: GIVEN_NOTE });

@@ -3,13 +3,14 @@ import { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { blockingViolations } from './support/accessibility';
 import { appPerFile } from './support/app-per-file';
-import { PHONE_CONTEXT } from './support/app-under-test';
+import { PHONE_CONTEXT, phoneContext } from './support/app-under-test';
 import { POSTJ, script } from './support/fault-script';
 import { QUIET_PAGE, onDatabase, workerScript } from './support/phone-database';
 import { SELECTORS } from './support/selectors';
 import { openMenu, tapAlertButton } from './support/shell-ui';
 import { GUARD } from './support/stand-in-api';
 import { startWithStoredLogin } from './support/stored-login';
+import { expectConsoleErrors } from './support/console-guard';
 
 const ARTIFACTS = 'e2e/.artifacts';
 const NFC_TAG = '04deadbeef01';
@@ -249,7 +250,8 @@ describe('checkpoint assignment', () => {
   });
 
   it('asks before sending without a position, stays on Cancel and sends zeros on Send', async () => {
-    const context = await phones.app.browser.newContext({ ...PHONE_CONTEXT, permissions: [] });
+    expectConsoleErrors('deviceFault');
+    const context = await phoneContext(phones.app.browser, { permissions: [] });
     try {
       const page = await context.newPage();
       await guardOnHome(page);
@@ -275,6 +277,7 @@ describe('checkpoint assignment', () => {
 
 describe('assignment list', () => {
   it('deletes an unsent row, sends one, and reports no deletion of a row sent meanwhile', async () => {
+    expectConsoleErrors('serverRefusal');
     const { page } = await phones.phone();
     await guardOnHome(page);
     // Every post of the three fails, so all three stay unsent.

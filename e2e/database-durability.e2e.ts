@@ -4,13 +4,14 @@ import { join } from 'node:path';
 import { BrowserContext, Page, chromium } from 'playwright-core';
 import { QUIET_PAGE, onDatabase, workerScript } from './support/phone-database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppUnderTest, PHONE_CONTEXT, newPhone, startAppUnderTest } from './support/app-under-test';
+import { AppUnderTest, newPhone, phoneContext, preparePhoneContext, startAppUnderTest } from './support/app-under-test';
 import { findChromium } from './support/chromium';
 import { SELECTORS } from './support/selectors';
 import { nativeItem, waitForSimulator } from './support/simulator';
 import { GUARD, receivedKinds } from './support/stand-in-api';
 import { DATABASE_POOL_DIRECTORY } from '../src/platform/sqlite/sqlite-worker-protocol';
 import { startWithStoredLogin } from './support/stored-login';
+import { expectConsoleErrors } from './support/console-guard';
 
 const OTHER_TAB_TEXT = 'The app is open in another tab. It continues here once that tab is closed.';
 
@@ -51,13 +52,16 @@ afterAll(async () => {
   rmSync(profile, { recursive: true, force: true });
 });
 
-function openProfile(): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    permissions: ['geolocation'],
-    geolocation: { latitude: 35.3, longitude: -85, accuracy: 10 },
-  });
+async function openProfile(): Promise<BrowserContext> {
+  return preparePhoneContext(
+    await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      permissions: ['geolocation'],
+      geolocation: { latitude: 35.3, longitude: -85, accuracy: 10 },
+      reducedMotion: 'reduce',
+    }),
+  );
 }
 
 describe('the database in the browser', () => {
@@ -107,7 +111,7 @@ describe('the database in the browser', () => {
   });
 
   it('starts a second tab of the app once the first has closed, saying meanwhile why it waits', async () => {
-    const context = await app.browser.newContext(PHONE_CONTEXT);
+    const context = await phoneContext(app.browser);
     try {
       const first = await context.newPage();
       await first.goto(app.baseUrl);
@@ -130,6 +134,7 @@ describe('the database in the browser', () => {
   });
 
   it('opens the database again when its worker ends, so the next event is stored and sent', async () => {
+    expectConsoleErrors('databaseWorkerStopped');
     const phone = await newPhone(app);
     try {
       const { page } = phone;
@@ -154,7 +159,7 @@ describe('the database in the browser', () => {
 
   it('leaves no trace of a deleted secret in the database files', async () => {
     const worker = workerScript();
-    const context = await app.browser.newContext(PHONE_CONTEXT);
+    const context = await phoneContext(app.browser);
     try {
       const page = await context.newPage();
       await page.goto(new URL(QUIET_PAGE, app.baseUrl).href);

@@ -16,6 +16,7 @@ import { waitForSimulator } from './support/simulator';
 import { receivedKinds } from './support/stand-in-api';
 import { settleFirstSync } from './support/stored-login';
 import { ServerMessageCloser } from './support/server-messages';
+import { expectConsoleErrors } from './support/console-guard';
 
 const UI_TIMEOUT_MS = 20000;
 
@@ -151,6 +152,7 @@ describe('the stand-in serving the app', () => {
   });
 
   it('says, alone, what it serves and how to get the app, on its console and on its front page', async () => {
+    expectConsoleErrors('serverRefusal');
     const cli = await startCli([]);
     try {
       expect(cli.output()).toMatch(/protocol only .*no app.*npm start/s);

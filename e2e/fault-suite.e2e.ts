@@ -14,6 +14,7 @@ import { SELECTORS } from './support/selectors';
 import { nativeItem, storeWebItem, waitForSimulator } from './support/simulator';
 import { DemoUser, GUARD, receivedEvents } from './support/stand-in-api';
 import { startWithStoredLogin } from './support/stored-login';
+import { expectConsoleErrors } from './support/console-guard';
 
 /** A PIN no log line could hold by chance, so finding it anywhere means it was written out. */
 const GUARD_WITH_RARE_PIN: DemoUser = { id: GUARD.id, pin: 'q7w3e9r1' };
@@ -85,6 +86,7 @@ async function logIn(fields: Record<string, unknown>): Promise<void> {
 }
 
 beforeAll(async () => {
+  expectConsoleErrors('serverRefusal');
   watch = new SecretWatch();
   app = await startAppUnderTest({ logger: { stream: watch.logStream } });
   await setPin(app, GUARD.id, GUARD_WITH_RARE_PIN.pin);

@@ -43,7 +43,8 @@ describe('free-form checkpoint picker', () => {
     await page.evaluate((formId) => window.deviceSimulator.screens.push('CheckModalPage', { formId }), FORM_ID);
     await page.locator(PICKER).waitFor();
     await page.locator('[data-testid="check-modal-client"]').click();
-    expect(await page.locator('ion-popover ion-radio').allTextContents()).toEqual(['Harbour - Harbour Mall Ltd', 'Riverside - Riverside Offices plc']);
+    // The popover's list is drawn just after it opens.
+    await expect.poll(() => page.locator('ion-popover ion-radio').allTextContents()).toEqual(['Harbour - Harbour Mall Ltd', 'Riverside - Riverside Offices plc']);
     await page.locator('ion-popover ion-radio', { hasText: 'Harbour' }).click();
     await page.locator('ion-popover').waitFor({ state: 'detached' });
     const rows = page.locator('[data-testid="check-modal-checkpoint"]');

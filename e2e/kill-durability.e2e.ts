@@ -14,6 +14,7 @@ import { DemoUser, GUARD, ReceivedEvent, loginAnswer, receivedEvents } from './s
 import { ServerMessageCloser } from './support/server-messages';
 import { settleFirstSync, startWithStoredLogin } from './support/stored-login';
 import { defaultGuardModel, defaultRecords } from '../src/services/core/stored-defaults';
+import { expectConsoleErrors } from './support/console-guard';
 
 /** A PIN no stored text could hold by chance, so finding it anywhere means it was kept. */
 const RARE_PIN_GUARD: DemoUser = { id: GUARD.id, pin: 'k3v8x1z5' };
@@ -174,6 +175,7 @@ describe('a kill right after an action', () => {
   });
 
   it('keeps the token pair renewed just before, and goes on sending with it', async () => {
+    expectConsoleErrors('serverRefusal');
     const profile = await newProfile();
     let page = await launch(profile);
     await startWithStoredLogin(page, app, RARE_PIN_GUARD, { onPatrol: true, patrolId: 50 });

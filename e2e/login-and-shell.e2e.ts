@@ -8,6 +8,8 @@ import { SELECTORS } from './support/selectors';
 import { ServerMessageCloser } from './support/server-messages';
 import { nativeItem, storeNativeItem, waitForSimulator } from './support/simulator';
 import { CLIENT, DemoUser, GUARD, receivedEvents, receivedKinds } from './support/stand-in-api';
+import { expectConsoleErrors } from './support/console-guard';
+import { tapAlertButton } from './support/shell-ui';
 
 const ARTIFACTS = 'e2e/.artifacts';
 const QR_CHECKPOINT = 'CP-HM-0002';
@@ -88,11 +90,6 @@ async function shownAlert(page: Page): Promise<{ header: string; subHeader: stri
     subHeader: element.querySelector('.alert-sub-title')?.textContent?.trim() ?? '',
     message: element.querySelector('.alert-message')?.textContent?.trim() ?? '',
   }));
-}
-
-async function tapAlertButton(page: Page, text: string): Promise<void> {
-  await page.locator('ion-alert').last().locator('button.alert-button', { hasText: text }).click();
-  await page.locator('ion-alert').last().waitFor({ state: 'detached' }).catch(() => undefined);
 }
 
 async function openMenu(page: Page): Promise<void> {
@@ -208,6 +205,7 @@ describe('login refusals and variants', () => {
   });
 
   it('asks the staff tag holder for the PIN after the 401 answer, and logs in with it', async () => {
+    expectConsoleErrors('serverRefusal');
     const page = await firstStart();
     await page.evaluate((tag) => window.deviceSimulator.nfc.tap(tag), GUARD_STAFF_TAG);
     expect((await shownAlert(page)).header).toBe('Insert your pin in order to login.');

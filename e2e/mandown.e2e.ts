@@ -77,8 +77,6 @@ describe('man-down clip screen', () => {
     // Within the 30 s the countdown runs once shown, however long the busy machine takes to show it.
     await runUntil(page, () => page.locator(SELECTORS.sosCountdown).isVisible(), 30000);
     await page.locator(SELECTORS.sosCountdown).getByText(/Man Down event will be sent in \d+$/).waitFor();
-    // The dialog's opening animation runs on the page's clock.
-    await page.clock.runFor(1000);
     await page.screenshot({ path: `${ARTIFACTS}/mandown-countdown.png` });
     await page.locator(SELECTORS.sosSendNow).click();
     await expect.poll(async () => (await receivedKinds(app, GUARD.id)).filter((k) => k === 'MANDOWN').length, STAND_IN).toBe(mandowns + 1);

@@ -9,6 +9,7 @@ import { SELECTORS } from './support/selectors';
 import { settledScreen } from './support/settled-screen';
 import { GUARD, receivedEvents } from './support/stand-in-api';
 import { startWithStoredLogin } from './support/stored-login';
+import { tapAlertButton } from './support/shell-ui';
 
 const ARTIFACTS = 'e2e/.artifacts';
 const FORM = SELECTORS.formPage;
@@ -75,11 +76,6 @@ const FORMS_CARD = '[data-testid="scan-card-forms"]';
 const openForm = (page: Page, id: number) => page.evaluate((formId) => window.deviceSimulator.screens.openModal('ShowFormsPage', { id: formId }), id);
 const reports = (page: Page) => page.evaluate(() => window.deviceSimulator.reports.read());
 const formField = (page: Page, key: string) => page.locator(`${FORM} [data-key="${key}"]`);
-
-async function tapAlertButton(page: Page, text: string): Promise<void> {
-  await page.locator(`${OPEN_ALERT} button`, { hasText: text }).click();
-  await page.locator(OPEN_ALERT).waitFor({ state: 'detached' });
-}
 
 /** The form sent with the guard's newest scan of `code`, once it has reached the stand-in. */
 async function formAtStandIn(code: string, count: number): Promise<unknown> {

@@ -11,6 +11,7 @@ import { waitForSimulator } from './support/simulator';
 import { tapAlertButton } from './support/shell-ui';
 import { GUARD, ReceivedEvent, receivedEvents } from './support/stand-in-api';
 import { startWithStoredLogin } from './support/stored-login';
+import { expectConsoleErrors } from './support/console-guard';
 
 const ARTIFACTS = 'e2e/.artifacts';
 const PATROL_FOLDER = 'PatrolFiles';
@@ -228,6 +229,7 @@ describe('multimedia report faults', { timeout: 120_000 }, () => {
   it.each(['Cancel', 'Send this event'] as const)(
     'a failed photo write shows the missing-file alert; "%s" drops only that photo and keeps the moved clip',
     async (choice) => {
+      expectConsoleErrors('deviceFault');
       const page = await guardOnPatrol();
       await openMme(page);
       await simulatedPhotos(page, 3);
@@ -360,6 +362,7 @@ describe('multimedia controls', { timeout: 120_000 }, () => {
 
 describe('incident whose only medium fails', { timeout: 120_000 }, () => {
   it('offers to send the incident alone, which goes without media', async () => {
+    expectConsoleErrors('deviceFault');
     const page = await guardOnPatrol();
     await page.locator(SELECTORS.homeIncident).click();
     await page.locator(INCIDENT.type('102')).click();

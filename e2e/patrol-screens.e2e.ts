@@ -9,6 +9,7 @@ import { SELECTORS } from './support/selectors';
 import { nativeItem, storeNativeItem } from './support/simulator';
 import { CLIENT, GUARD, LETTER_PIN_GUARD, receivedKinds } from './support/stand-in-api';
 import { startWithStoredLogin } from './support/stored-login';
+import { expectConsoleErrors } from './support/console-guard';
 
 const ARTIFACTS = 'e2e/.artifacts';
 const SOS_COUNTDOWN_MS = 30000;
@@ -204,6 +205,7 @@ describe('client RuviZuzi countdown', () => {
     ['with its expiry notice', false, 1],
     ['when the notice cannot be scheduled', true, 0],
   ])('sends SP_START at the start and one SP_ALERT at expiry %s', async (_name, failNotice, notices) => {
+    if (failNotice) expectConsoleErrors('deviceFault');
     const page = await phoneWithClock();
     await startWithStoredLogin(page, app, CLIENT, {}, EMERGENCY);
     await page.locator(SELECTORS.homeClientFace).waitFor();

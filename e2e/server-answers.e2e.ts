@@ -7,6 +7,7 @@ import { SELECTORS } from './support/selectors';
 import { nativeItem, waitForSimulator, webItem } from './support/simulator';
 import { GUARD, receivedKinds } from './support/stand-in-api';
 import { startWithStoredLogin } from './support/stored-login';
+import { expectConsoleErrors } from './support/console-guard';
 
 const DEMO_SETTINGS = JSON.parse(readFileSync('backoffice/demo-data/settings.json', 'utf8')) as Record<string, string>;
 const SYNC_DONE = /Application Data synced|Error syncing Data/;
@@ -21,6 +22,7 @@ let app: AppUnderTest;
 const phones: BrowserContext[] = [];
 
 beforeAll(async () => {
+  expectConsoleErrors('serverRefusal', 'badServerData');
   app = await startAppUnderTest();
 });
 

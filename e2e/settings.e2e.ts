@@ -13,6 +13,7 @@ import { nativeItem, storeNativeItem, waitForSimulator, webItem } from './suppor
 import { CLIENT, DemoUser, GUARD, LETTER_PIN_GUARD } from './support/stand-in-api';
 import { ServerMessageCloser } from './support/server-messages';
 import { settleFirstSync, startWithStoredLogin } from './support/stored-login';
+import { expectConsoleErrors } from './support/console-guard';
 
 const ARTIFACTS = 'e2e/.artifacts';
 const UI_TIMEOUT_MS = 15000;
@@ -60,6 +61,8 @@ async function signedIn(user: DemoUser): Promise<Page> {
 
 /** The demo account: signed in without the server, so no sync fills its records. */
 async function signedInDemo(): Promise<Page> {
+  // The demo account has no token the stand-in issued: its push registration is refused.
+  expectConsoleErrors('serverRefusal');
   phone = await suite.phone();
   const { page } = phone;
   await page.goto(app.baseUrl);
@@ -191,6 +194,7 @@ describe('language and text size', () => {
   });
 
   it('asks once more after the access token was renewed, and then switches', async () => {
+    expectConsoleErrors('serverRefusal');
     const page = await signedIn(GUARD);
     const languageRequests = async () => (await requests(app)).filter((entry) => entry.command === 'fetchnewerlangdata');
     const before = (await languageRequests()).length;

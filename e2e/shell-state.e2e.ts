@@ -8,6 +8,7 @@ import { expectBackMovesToBackground, openMenu, pressBack, tapAlertButton } from
 import { nativeItem } from './support/simulator';
 import { GUARD } from './support/stand-in-api';
 import { startWithStoredLogin } from './support/stored-login';
+import { expectConsoleErrors } from './support/console-guard';
 
 const ARTIFACTS = 'e2e/.artifacts';
 /** The demo guard's staff card, which logs in only with the PIN typed into the prompt. */
@@ -31,6 +32,7 @@ let phone: { context: BrowserContext; page: Page; console: string[] } | undefine
 const suite = appPerFile({ failureShots: 'shell-state', afterEachTest: clearScripts });
 
 beforeAll(() => {
+  expectConsoleErrors('serverRefusal');
   app = suite.app;
 });
 

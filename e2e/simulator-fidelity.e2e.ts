@@ -5,6 +5,7 @@ import { SELECTORS } from './support/selectors';
 import { waitForSimulator } from './support/simulator';
 import { GUARD } from './support/stand-in-api';
 import { startWithStoredLogin } from './support/stored-login';
+import { expectConsoleErrors } from './support/console-guard';
 
 const GUARD_STAFF_TAG = '04a1b2c3d4e5f6';
 const panel = (page: Page) => page.locator(SELECTORS.simulatorPanel);
@@ -44,6 +45,7 @@ async function tagLogins(): Promise<number> {
 
 describe('the simulated phone', () => {
   it('reads no NFC tag while NFC is switched off in the panel', async () => {
+    expectConsoleErrors('serverRefusal');
     const { page } = await suite.phone();
     await page.goto(suite.app.baseUrl);
     await waitForSimulator(page);

@@ -9,7 +9,8 @@ import { SELECTORS } from './support/selectors';
 import { QUIET_PAGE, onDatabase, workerScript } from './support/phone-database';
 import { ServerMessageCloser } from './support/server-messages';
 import { nativeItem, storeNativeItem, storeWebItem, waitForSimulator, webItem } from './support/simulator';
-import { GUARD } from './support/stand-in-api';
+import { GUARD, loginAnswer } from './support/stand-in-api';
+import { expectConsoleErrors } from './support/console-guard';
 
 const PERMISSION_KEYS = ['cameraPermission', 'storagePermission', 'microphonePermission'];
 /** A first login on a busy machine: its answer, the push registration and the guide or the home screen. */
@@ -100,17 +101,25 @@ describe('root choice from the stored user', () => {
     ...fields,
   });
 
+  /** A login of the demo guard as an earlier run left it, with tokens the stand-in issued. */
+  async function storedGuard(): Promise<Record<string, unknown>> {
+    const data = await loginAnswer(app, GUARD);
+    return { ID: GUARD.id, PIN: GUARD.pin, token: data['accessToken'], refreshToken: data['refreshToken'] };
+  }
+
   it.each([
-    ['a stored guard login', { ID: 'A000000001', PIN: '1234', token: 'access', refreshToken: 'refresh' }, SELECTORS.sidebarPage],
-    ['the demo account', { ID: 'demo' }, SELECTORS.sidebarPage],
-    ['nobody after a logout', { ID: '' }, SELECTORS.loginPage],
-  ])('%s', async (_case, fields, expected) => {
+    ['a stored guard login', storedGuard, SELECTORS.sidebarPage],
+    ['the demo account', async () => ({ ID: 'demo' }), SELECTORS.sidebarPage],
+    ['nobody after a logout', async () => ({ ID: '' }), SELECTORS.loginPage],
+  ])('%s', async (name, fields, expected) => {
+    // The demo account has no token the stand-in issued: its push registration is refused.
+    if (name === 'the demo account') expectConsoleErrors('serverRefusal');
     phone = await newPhone(app);
     const { page } = phone;
     await startApp(page);
     await page.locator(SELECTORS.loginPage).waitFor();
     await watchForLoginScreen(page);
-    await restartWith(page, { guardModel: guard(fields) });
+    await restartWith(page, { guardModel: guard(await fields()) });
     await page.locator(expected).waitFor();
     if (expected === SELECTORS.sidebarPage) await page.locator(SELECTORS.homePage).waitFor();
     // A stored login waits for the database and is never shown the login screen on the way.
@@ -155,6 +164,8 @@ describe('the login screen while the database still opens', () => {
   ];
 
   it.each(logins)('is shown before the database is open; a login by %s goes out only once its clean-up could run', async (_case, path, logIn, answerPrompt) => {
+    // A staff tag's login is answered 401 until the PIN is given.
+    expectConsoleErrors('serverRefusal');
     phone = await newPhone(app);
     const { page, context } = phone;
     const messages = new ServerMessageCloser(page);

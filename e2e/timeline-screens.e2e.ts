@@ -11,6 +11,7 @@ import { SELECTORS } from './support/selectors';
 import { storeNativeItem } from './support/simulator';
 import { GUARD, receivedEvents } from './support/stand-in-api';
 import { startWithStoredLogin } from './support/stored-login';
+import { expectConsoleErrors } from './support/console-guard';
 
 const ARTIFACTS = 'e2e/.artifacts';
 // The demo data's beacon checkpoints, at two signals: -65 dBm reads 70 %, -80 dBm reads 40 %.
@@ -116,6 +117,7 @@ async function guardTests(): Promise<string[]> {
 
 describe('timeline', () => {
   it.each(['ltr', 'rtl'] as const)('shows the day in its colours, filters events out and in, and force-sends an unsent event (%s)', async (direction) => {
+    expectConsoleErrors('serverRefusal');
     const page = await guardOnPatrol(direction, {}, todayAt(12));
     // The first send of the test event is refused, so it stays unsent until forced.
     await script(app, { path: POSTJ, command: PLAIN_EVENTS, status: 500 });

@@ -8,6 +8,7 @@ import { SELECTORS } from './support/selectors';
 import { settledScreen } from './support/settled-screen';
 import { GUARD, receivedKinds } from './support/stand-in-api';
 import { startWithStoredLogin } from './support/stored-login';
+import { tapAlertButton } from './support/shell-ui';
 
 const ARTIFACTS = 'e2e/.artifacts';
 const OPEN_ALERT = 'ion-alert:not(.overlay-hidden)';
@@ -56,11 +57,6 @@ async function pickGate(page: Page): Promise<void> {
   await page.locator(GATE_ROW).waitFor();
   await page.locator(`${GATE_ROW} ion-radio`).click();
   await page.locator(`${SELECTORS.pickerAction}:not([disabled])`).waitFor();
-}
-
-async function tapAlertButton(page: Page, text: string): Promise<void> {
-  await page.locator(`${OPEN_ALERT} button`, { hasText: text }).click();
-  await page.locator(OPEN_ALERT).waitFor({ state: 'detached' });
 }
 
 describe('the virtual checkpoint picker in range', () => {

@@ -1,6 +1,6 @@
 import { ChildProcess, spawn } from 'node:child_process';
 import { Browser, BrowserContext, Page, chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, PHONE_CONTEXT } from './app-under-test';
+import { CHROMIUM_ARGS, PHONE_CONTEXT, preparePhoneContext } from './app-under-test';
 import { findChromium } from './chromium';
 
 const DEVTOOLS_LINE = /DevTools listening on (ws:\/\/\S+)/;
@@ -27,11 +27,12 @@ export class KillablePhone {
     });
     const endpoint = await devtoolsEndpoint(child);
     const browser = await chromium.connectOverCDP(endpoint);
-    const context = browser.contexts()[0];
+    const context = await preparePhoneContext(browser.contexts()[0]);
     await context.grantPermissions(PHONE_CONTEXT.permissions, { origin });
     await context.setGeolocation(PHONE_CONTEXT.geolocation);
     const page = context.pages()[0] ?? (await context.newPage());
     await page.setViewportSize(PHONE_CONTEXT.viewport);
+    await page.emulateMedia({ reducedMotion: PHONE_CONTEXT.reducedMotion });
     return new KillablePhone(child, browser, context, page);
   }
 

@@ -1,5 +1,5 @@
 import { BrowserContext, Page, chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, PHONE_CONTEXT } from './app-under-test';
+import { CHROMIUM_ARGS, PHONE_CONTEXT, preparePhoneContext } from './app-under-test';
 import { findChromium } from './chromium';
 
 /**
@@ -7,7 +7,7 @@ import { findChromium } from './chromium';
  * database on OPFS included) outlives the browser as it outlives a restart of the real app.
  */
 export async function openPersistentPhone(profileDir: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await chromium.launchPersistentContext(profileDir, { executablePath: findChromium(), args: CHROMIUM_ARGS, ...PHONE_CONTEXT });
+  const context = await preparePhoneContext(await chromium.launchPersistentContext(profileDir, { executablePath: findChromium(), args: CHROMIUM_ARGS, ...PHONE_CONTEXT }));
   const page = context.pages()[0] ?? (await context.newPage());
   return { context, page };
 }

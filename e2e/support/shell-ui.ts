@@ -10,11 +10,17 @@ export async function openMenu(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen())).toBe(true);
 }
 
-/** Taps a button of the topmost shown alert and waits for that alert to go. */
+/**
+ * Taps a button of the topmost shown alert and waits for that alert to go. It waits on the alert
+ * itself: the next alert may open at once in its place, which a selector would take for it.
+ */
 export async function tapAlertButton(page: Page, text: string): Promise<void> {
   const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
-  await alert.locator('button.alert-button', { hasText: text }).click();
-  await alert.waitFor({ state: 'detached' });
+  const button = alert.locator('button.alert-button', { hasText: text });
+  await button.waitFor();
+  const tapped = await alert.elementHandle();
+  await button.click();
+  await page.waitForFunction((element) => !element?.isConnected || element.classList.contains('overlay-hidden'), tapped);
 }
 
 /** One press of the phone's hardware back button. */
