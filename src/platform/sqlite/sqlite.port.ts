@@ -69,4 +69,15 @@ export interface SqliteEngine {
 /** Failure text when another tab of the same origin holds the database. */
 export const DATABASE_IN_OTHER_TAB = 'The database is already open in another tab';
 
+/** Failure text of calls that the database worker can no longer answer. */
+export const DATABASE_WORKER_STOPPED = 'The database worker stopped';
+
+/**
+ * True for a failure of a call whose worker ended while it ran: whether its transaction was
+ * committed before the end is not known.
+ */
+export function endedWithWorker(error: unknown): boolean {
+  return error instanceof Error && error.message.startsWith(DATABASE_WORKER_STOPPED);
+}
+
 export const SQLITE_ENGINE = new InjectionToken<SqliteEngine>('SqliteEngine');

@@ -56,10 +56,14 @@ describe('push registration against the stand-in', () => {
       expect(bed.toasts()).toContain('User not accepted');
     });
 
-    it('tells the user when the token post fails, keeps syncing, and completes the registration on a retry', async () => {
+    it.each([
+      ['fails', { status: 503, body: { message: 'Maintenance' } }],
+      ['is answered without a body', { status: 200, body: '' }],
+    ])('tells the user when the token post %s, keeps syncing, and completes the login on the accepted retry', async (_case, answer) => {
       vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
       await start();
-      await bed.pipeline.script({ path: POSTJ, command: 'registerpushid', status: 503, body: { message: 'Maintenance' } });
+      await bed.platform.store.setItem('helpPage', true);
+      await bed.pipeline.script({ path: POSTJ, command: 'registerpushid', ...answer });
       await poll.clear('loginPage');
       await until(() => expect(bed.platform.alerts.shown.map((a) => a.subHeader)).toEqual([expect.stringContaining('The login could not be completed')]));
       expect(bed.nav.roots).toEqual([]);
@@ -67,7 +71,9 @@ describe('push registration against the stand-in', () => {
       expect(await bed.platform.store.getItem('pollTimerSettings')).toMatchObject({ mode: 'DEFAULT_MODE' });
       await vi.advanceTimersByTimeAsync(30000);
       await until(() => expect(poll.patrolNotifications.pushStatus).toBe(PushStatus.Ready));
+      await until(() => expect(bed.nav.roots).toEqual(['SidebarPage']));
       expect(registrations()).toHaveLength(1);
+      expect(bed.platform.alerts.shown).toHaveLength(1);
     });
 
     it('releases and sends the events held after a PIN change on the next login', async () => {

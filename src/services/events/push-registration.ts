@@ -67,6 +67,11 @@ export abstract class PushRegistration {
   private handleSubscriptions: Subscription[] = [];
   /** The handle whose notifications are listened to: one listener per handle, however often it turns Ready. */
   private listenedHandle: PushHandle | null = null;
+  /**
+   * A login waits for the token's acceptance: the retries after a failed post complete it too, until
+   * the login is completed, refused or logged out.
+   */
+  private loginWaiting = false;
   /** A burst of notifications runs one cycle at a time, with at most one more after it. */
   private readonly notificationCycles = new CoalescedRun(() => this.Action());
 
@@ -90,6 +95,7 @@ export abstract class PushRegistration {
       this.pollTimerStop();
       return;
     }
+    if (tag === LOGIN_PAGE_TAG) this.loginWaiting = true;
     const record = this.patrolNotifications;
     if (record.processing) return;
     record.processing = true;
@@ -193,14 +199,18 @@ export abstract class PushRegistration {
       record.processing = false;
       this.registerStop();
       void this.onPushReady(true);
-      if (tag === LOGIN_PAGE_TAG) await this.completeLogin(answer, guard);
+      const forLogin = tag === LOGIN_PAGE_TAG || this.loginWaiting;
+      this.loginWaiting = false;
+      if (forLogin) await this.completeLogin(answer, guard);
       else this.submitEvents.sendNext(null);
     } else if (result === 1) {
       record.processing = false;
+      this.loginWaiting = false;
       void this.nav.openRoot('LoginPage');
       void this.database.addError('Error registering ', `${result} ${answer.message}`, Date.now()).catch((e: unknown) => console.error(e));
       void this.messages.showtoast(answer.message);
     } else if (result === 4) {
+      this.loginWaiting = false;
       await this.confirmLogout(guard.ID);
     } else {
       record.processing = false;
@@ -352,11 +362,13 @@ export abstract class PushRegistration {
   }
 
   async clearPushPlugin(): Promise<void> {
+    this.loginWaiting = false;
     if (this.holdsToken() && !(await this.unregisterHandle())) return;
     this.reset();
   }
 
   async unregister(): Promise<void> {
+    this.loginWaiting = false;
     if (this.pushObject && (await this.unregisterHandle())) this.reset();
   }
 

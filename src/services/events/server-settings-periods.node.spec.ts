@@ -42,6 +42,11 @@ describe('periods from the server settings', () => {
       ['unsentevents_notifications_interval', '0', 'eventsNotification', 'timeout', 300000],
       ['position_timeout', '-5', 'positionSettings', 'interval', 60000],
       ['beacon_auto_interval', 'soon', 'beaconSettings', 'time', 300000],
+      // 30 days, beyond what a timer holds: such an interval would fire every few milliseconds.
+      ['virtual_auto_interval', '2592000', 'virtualScan', 'interval', 6000],
+      ['unsentevents_notifications_interval', '2592000', 'eventsNotification', 'timeout', 300000],
+      ['position_timeout', '2592000', 'positionSettings', 'interval', 60000],
+      ['position_watchtimeout', '2592000', 'positionSettings', 'watchTimeout', 60000],
     ])('%s = %j: %s.%s stays %i', async (field, value, record, name, before) => {
       const data: Record<string, unknown> = { ...DEMO_SETTINGS, virtual_scan_mode: 'auto', [field]: value };
       if (value === undefined) delete data[field];
@@ -59,6 +64,7 @@ describe('periods from the server settings', () => {
       ['the virtual scan', 'virtualScan', { mode: 'auto', interval: null }, (b: ServerLinkBed) => b.pipeline.get(AutoVirtualScanService).init(null as unknown as number), 6000],
       ['the unsent reminder', 'eventsNotification', { enabled: true, timeout: 0 }, (b: ServerLinkBed) => b.pipeline.get(TimersService).unsentEventsNotificationHandler(), 300000],
       ['position sampling', 'positionSettings', { interval: 0, accuracy: 50, watchTimeout: 60000 }, (b: ServerLinkBed) => b.pipeline.get(LocationTrackerService).initializeLocation().catch(() => 'no fix'), 60000],
+      ['the unsent reminder, stored at 30 days', 'eventsNotification', { enabled: true, timeout: 2_592_000_000 }, (b: ServerLinkBed) => b.pipeline.get(TimersService).unsentEventsNotificationHandler(), 300000],
     ])('%s', async (_timer, key, record, start, period) => {
       await bed.platform.store.setItem(key, record);
       // Created before the spy: creating it starts its own resend timer.

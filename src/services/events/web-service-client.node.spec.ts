@@ -211,6 +211,25 @@ describe('WebServiceClient against the stand-in', () => {
     });
 
     it.each([
+      ['no connection', { drop: true }],
+      ['a time-out', { delayMs: 1000 }],
+      ['HTTP 503', { status: 503, body: { message: 'Maintenance' } }],
+      ['HTTP 408', { status: 408, body: { message: 'Request timeout' } }],
+      ['HTTP 429', { status: 429, body: { message: 'Slow down' } }],
+      ['an answer without a body', { status: 200, body: '' }],
+    ])('keeps the session when the renewal fails for want of an answer (%s): the caller fails, the next 401 renews again', async (_case, fault) => {
+      const old = { token: SessionState.token, refreshToken: SessionState.refreshToken };
+      await standIn.post('/testapi/expire-access-token', { userId: GUARD.id });
+      await script({ path: AppConfig.refreshTokenEndpoint, ...fault });
+      await expect(client.generalPost(POLL(), 'pollformessages')).rejects.toBeInstanceOf(HttpErrorResponse);
+      expect({ token: SessionState.token, refreshToken: SessionState.refreshToken }).toEqual(old);
+      expect([app.loginPageShown, app.alerts]).toEqual([0, []]);
+      expect(EventQueueState.status).toBe('OK');
+      await expect(client.generalPost(POLL(), 'pollformessages')).rejects.toBe(UPDATED_TOKEN);
+      expect(await client.generalPost(POLL(), 'pollformessages')).toMatchObject({ result: 0 });
+    });
+
+    it.each([
       ['HTTP 400', { status: 400, body: { result: 1, message: 'Refresh token not accepted' } }, 1],
       ['an answer without new tokens', { result: 1, message: 'expired' }, 0],
     ])('treats a renewal refused with %s as refused: tokens cleared, login screen, "logout"', async (_case, fault, alerts) => {

@@ -27,6 +27,14 @@ export const UPLOAD_TIMEOUT_MS = 180000;
  * result: it fails like a lost connection, so every caller takes the failure path that frees its lock.
  */
 const UNUSABLE_ANSWER = () => new HttpErrorResponse({ status: 0, statusText: 'Unusable answer', error: 'The web service answered without a record' });
+/** Statuses that tell of a busy or unreachable service, not of a refusal. */
+const NO_ANSWER_STATUSES = new Set([408, 429]);
+
+/** A 4xx answer other than the busy ones: the service refused the request itself. */
+function refusedByServer(error: unknown): error is HttpErrorResponse {
+  return error instanceof HttpErrorResponse && error.status >= 400 && error.status < 500 && !NO_ANSWER_STATUSES.has(error.status);
+}
+
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const DEMO_ID = 'demo';
@@ -97,22 +105,34 @@ export class WebServiceClient {
 
   /** Posts a token request (one at a time); on failure shows the error alert, except for the NFC login. */
   async postRequestToken<T = TokenAnswer>(path: string, body: unknown): Promise<T> {
+    try {
+      return await this.requestToken<T>(path, body);
+    } catch (error) {
+      if (path !== AppConfig.loginNfcEndpoint && error !== TOKEN_REQUEST_IN_FLIGHT) void this.showRequestError(error as HttpErrorResponse);
+      throw error;
+    }
+  }
+
+  private async requestToken<T>(path: string, body: unknown): Promise<T> {
     if (this.alreadyTryingToUpdateToken) throw TOKEN_REQUEST_IN_FLIGHT;
     this.alreadyTryingToUpdateToken = true;
     try {
       const answer: unknown = await this.send(this.deps.http.post<T>(this.url(path), body, { headers: this.jsonHeaders() }), this.timeouts.json);
       if (!isRecord(answer)) throw UNUSABLE_ANSWER();
-      this.alreadyTryingToUpdateToken = false;
       return answer as T;
     } catch (error) {
-      this.alreadyTryingToUpdateToken = false;
       EventQueueState.status = 'OK';
-      if (path !== AppConfig.loginNfcEndpoint) void this.showRequestError(error as HttpErrorResponse);
       throw error;
+    } finally {
+      this.alreadyTryingToUpdateToken = false;
     }
   }
 
-  /** Renews the access token; completes with "updatedToken", fails with "logout" or "already trying to logout". */
+  /**
+   * Renews the access token; completes with "updatedToken", fails with "logout" or "already trying
+   * to logout". A renewal that got no answer (no connection, time-out, 5xx, 408, 429) fails with
+   * that failure and keeps the tokens, so the next 401 renews again; only a refusal ends the session.
+   */
   async refreshToken(): Promise<typeof UPDATED_TOKEN> {
     const guard = await this.readGuard();
     if (!SessionState.token || !guard?.ID) {
@@ -122,11 +142,13 @@ export class WebServiceClient {
     if (this.alreadyTryingToUpdateToken) throw ALREADY_TRYING_TO_LOGOUT;
     let answer: TokenAnswer;
     try {
-      answer = await this.postRequestToken(AppConfig.refreshTokenEndpoint, {
+      answer = await this.requestToken<TokenAnswer>(AppConfig.refreshTokenEndpoint, {
         AccessToken: SessionState.token,
         RefreshToken: SessionState.refreshToken,
       });
-    } catch {
+    } catch (error) {
+      if (!refusedByServer(error)) throw error;
+      void this.showRequestError(error);
       return this.refusedRenewal();
     }
     if (!carriesNewTokens(answer)) return this.refusedRenewal();

@@ -36,6 +36,19 @@ export function checkIfScheduleCompleted(points: readonly PointRow[], counts: re
 const dayText = (instant: Dayjs) => instant.format('DD-MM-YYYY');
 
 /**
+ * A point's own window in this occurrence: the stored window belongs to the first occurrence, so
+ * it keeps its place from the occurrence's start. A point without a window of its own (missing,
+ * zero or ending before it starts) shows the occurrence's.
+ */
+function pointWindow(point: PointRow, header: RouteHeader, occurrence: Occurrence): { start: number; end: number } {
+  const start = Number(point['start_dt']);
+  const end = Number(point['end_dt']);
+  if (!(start > 0) || !Number.isFinite(end) || end < start) return { start: occurrence.start.valueOf(), end: occurrence.end.valueOf() };
+  const from = occurrence.start.add(start - header.active_start_date.valueOf(), 'millisecond');
+  return { start: from.valueOf(), end: from.add(end - start, 'millisecond').valueOf() };
+}
+
+/**
  * The entries of one occurrence (start U, end W) with their completion from the guard's scans in
  * [U, W]: one per point of a strict route, one for a plain route, none for a route without points.
  */
@@ -79,11 +92,14 @@ export async function viewSchedulesFunction(
   if (strict) {
     const done = new Set(scanned);
     return points.map((point) => {
-      const pointStart = dayjs(Number(point['start_dt']));
+      const window = pointWindow(point, header, occurrence);
+      const pointStart = dayjs(window.start);
       return {
         ...common,
-        myActiveStartTime: Number(point['start_dt']),
-        myActiveEndTime: Number(point['end_dt']),
+        myActiveStartTime: window.start,
+        myActiveEndTime: window.end,
+        startDate: dayText(pointStart),
+        endDate: dayText(dayjs(window.end)),
         hours: pointStart.hour(),
         min: pointStart.minute(),
         sec: pointStart.second(),

@@ -169,6 +169,19 @@ describe('schedule engine', () => {
       expect(JSON.parse(list[0].item)).toMatchObject({ id: 1, cust_id: 7, my_active_start_time: '08:00', scannedCheckpoints: [5, 6, 7] });
     });
 
+    it.each([
+      ['its first night', '2025-03-10', ['5 22:00 10-03-2025 - 02:00 11-03-2025', '6 02:00 11-03-2025 - 06:00 11-03-2025']],
+      ['a later night', '2025-03-12', ['5 22:00 12-03-2025 - 02:00 13-03-2025', '6 02:00 13-03-2025 - 06:00 13-03-2025']],
+      ['the morning a night ends', '2025-03-13', ['5 22:00 12-03-2025 - 02:00 13-03-2025', '6 02:00 13-03-2025 - 06:00 13-03-2025']],
+    ])('shows each point of a strict night watch (22:00 for 8 hours) in its own window on %s', async (_case, day, windows) => {
+      // Daily on a weekday mask, so the night that ends on the viewed morning is the one listed.
+      const night = { active_start_date: at('2025-03-10 22:00'), active_end_date: at('2025-03-11 06:00'), freq_type: 8, freq_interval: day === '2025-03-13' ? 8 : 127 };
+      await store(wireRoute(1, { ...night, points: [point(5, '2025-03-10 22:00', '2025-03-11 02:00'), point(6, '2025-03-11 02:00', '2025-03-11 06:00')] }));
+      const list = await build(day);
+      const hm = (ms: string | number) => dayjs(Number(ms)).format('HH:mm');
+      expect(list.map((e) => `${e.checkpointName} ${hm(e.myActiveStartTime)} ${e.startDate} - ${hm(e.myActiveEndTime)} ${e.endDate}`)).toEqual(windows);
+    });
+
     it('takes a single point asked for once as strict, asked for three times as plain', async () => {
       await store(wireRoute(1, { ...WINDOW, points: [point(5)] }), wireRoute(2, { ...WINDOW, points: [point(6), point(6), point(6)] }));
       const list = await build('2025-03-10');

@@ -89,6 +89,30 @@ describe('schedule reminders', () => {
     expect(handed()).toEqual(['-3 11 05:45:00 Route 3 Schedule is about to end!', `3 ${dayjs(ms(now) + 3000).format('DD HH:mm:ss')} Route 3 is now active!`]);
   });
 
+  describe('a daily overnight schedule (22:00 to 06:00) planned again after midnight', () => {
+    const planTonightDuringLastNight = async () => {
+      await store(route(7, '2025-03-10 22:00', '2025-03-11 06:00'));
+      await passAt('2025-03-10 23:00');
+      await passAt('2025-03-11 01:00');
+    };
+
+    it('keeps the running night\'s end reminder on the platform beside tonight\'s start', async () => {
+      await planTonightDuringLastNight();
+      expect(handed()).toEqual(['-7 11 05:45:00 Route 7 Schedule is about to end!', '7 11 21:45:00 Route 7 Schedule is about to start!']);
+    });
+
+    it.each([
+      ['it fires', () => bed.notifications.fire(bed.notifications.scheduled.get(-7)!)],
+      ['the next pass runs', () => notifier.scheduleLocalNotificationsForNotCompletedSchedules()],
+    ])('hands tonight\'s end reminder once the running night\'s has fired and %s', async (_trigger, trigger) => {
+      await planTonightDuringLastNight();
+      vi.setSystemTime(ms('2025-03-11 05:45:01'));
+      await trigger();
+      await vi.waitFor(() => expect(handed()).toEqual(['-7 12 05:45:00 Route 7 Schedule is about to end!', '7 11 21:45:00 Route 7 Schedule is about to start!']));
+      expect(ScheduleNotificationState.notificationsArray.map((n) => n.id).sort()).toEqual([-7, 7]);
+    });
+  });
+
   it('plans an occurrence once, and the next occurrence of a recurring schedule again in place of the queued one', async () => {
     await store(route(12, '2025-03-10 10:00', '2025-03-10 12:00'));
     await passAt('2025-03-10 08:00');

@@ -8,7 +8,9 @@ import { MessageService } from '../core/message.service';
 import { NativeStorageService } from '../core/native-storage.service';
 import type { GuardModel } from '../core/stored-defaults';
 import { ScheduleManipulatorService } from './schedule-manipulator.service';
-import { type ReminderTexts, type ScheduleReminder, endReminderId, occurrenceKey, planReminders, startReminderId } from './schedule-reminders';
+import {
+  type ReminderTexts, type ScheduleReminder, dueFirstPerId, endReminderId, occurrenceKey, outlivesReplacement, planReminders, startReminderId,
+} from './schedule-reminders';
 import { type TimelineEntry, scheduleIdOf } from './timeline-entry';
 
 const FIRING_BEEPS = 2;
@@ -42,9 +44,11 @@ export class ScheduleNotifierService {
         planned().push(key);
         const reminders = planReminders(entry, id, texts, now);
         immediate.push(...reminders.immediate);
-        // A new occurrence's reminder replaces the one still queued under the same id.
+        // A new occurrence's reminder replaces the one still queued under the same id (an earlier
+        // day's, or one of times the server has since changed), except a running occurrence's.
         const replaced = new Set([...reminders.immediate, ...reminders.queued].map((reminder) => reminder.id));
-        ScheduleNotificationState.notificationsArray = [...queue().filter((reminder) => !replaced.has(reminder.id)), ...reminders.queued];
+        const kept = queue().filter((reminder) => !replaced.has(reminder.id) || outlivesReplacement(reminder, now));
+        ScheduleNotificationState.notificationsArray = [...kept, ...reminders.queued];
       }
       if (immediate.length > 0) await this.notifications.schedule(immediate);
       await this.handQueue(now);
@@ -63,7 +67,10 @@ export class ScheduleNotifierService {
           .map((entry) => occurrenceKey(scheduleIdOf(entry), entry)),
       );
       const dropped = queue().filter((reminder) => completed.has(reminder.data.occurrence));
-      if (dropped.length === 0) return;
+      if (dropped.length === 0) {
+        if (successorWaiting(Date.now())) await this.handQueue(Date.now());
+        return;
+      }
       ScheduleNotificationState.notificationsArray = queue().filter((reminder) => !dropped.includes(reminder));
       const ids = dropped.map((reminder) => reminder.id);
       await this.notifications.cancel(ids);
@@ -97,7 +104,11 @@ export class ScheduleNotifierService {
 
   /** Shows each firing notification again as an alert with two beeps: once per id in a row, not for clients. */
   showPopUp(): void {
-    this.firings ??= this.notifications.triggers.subscribe((notification) => void this.alertFired(notification));
+    this.firings ??= this.notifications.triggers.subscribe((notification) => {
+      // The reminder queued behind the fired one under its id can go to the platform now.
+      if (successorWaiting(Date.now())) void this.handQueue(Date.now()).catch((error) => console.warn('Handing the schedule reminders failed', error));
+      void this.alertFired(notification);
+    });
   }
 
   private async alertFired(notification: LocalNotification): Promise<void> {
@@ -114,16 +125,25 @@ export class ScheduleNotifierService {
     await this.messages.showalert(title, notification.text);
   }
 
-  /** Hands the queue to the platform; reminders whose time has passed have fired and leave the queue. */
+  /**
+   * Hands the queue to the platform, per id the reminder due first; reminders whose time has
+   * passed have fired and leave the queue.
+   */
   private async handQueue(now: number): Promise<void> {
     ScheduleNotificationState.notificationsArray = queue().filter((reminder) => (reminder.at ?? 0) > now);
-    if (queue().length > 0) await this.notifications.schedule(queue());
+    if (queue().length > 0) await this.notifications.schedule(dueFirstPerId(queue()));
     this.showPopUp();
   }
 }
 
 const queue = () => ScheduleNotificationState.notificationsArray;
 const planned = () => ScheduleNotificationState.scheduleIdsAlreadyAssigned;
+
+/** A reminder has fired while another of its id waits behind it in the queue. */
+function successorWaiting(now: number): boolean {
+  const fired = queue().filter((reminder) => (reminder.at ?? 0) <= now);
+  return fired.some((done) => queue().some((reminder) => reminder !== done && reminder.id === done.id));
+}
 
 function scheduleEntries(list: readonly TimelineEntry[]): TimelineEntry[] {
   return list.filter((entry) => entry.eventType === 'schedule');

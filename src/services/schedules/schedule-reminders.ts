@@ -20,6 +20,8 @@ export interface ReminderTexts {
 /** What a reminder belongs to: the schedule and the start of its occurrence. */
 export interface ReminderData {
   occurrence: string;
+  /** The occurrence's start, ms since the epoch. */
+  occurrenceStart: number;
 }
 
 export type ScheduleReminder = LocalNotification & { data: ReminderData };
@@ -47,7 +49,7 @@ export function planReminders(entry: TimelineEntry, scheduleId: number, texts: R
   const start = Number(entry.startTimestamp);
   const end = Number(entry.endTimestamp);
   if (!Number.isFinite(start) || !Number.isFinite(end) || end < now) return planned;
-  const data = { occurrence: occurrenceKey(scheduleId, entry) };
+  const data = { occurrence: occurrenceKey(scheduleId, entry), occurrenceStart: start };
   const immediate = (id: number, text: string): ScheduleReminder => ({
     id, text: `${entry.name} ${text}`, at: now + IMMEDIATE_REMINDER_DELAY_MS, sound: REMINDER_SOUND, smallIcon: REMINDER_ICON, color: REMINDER_COLOUR, data,
   });
@@ -63,4 +65,25 @@ export function planReminders(entry: TimelineEntry, scheduleId: number, texts: R
   if (end - now <= REMINDER_LEAD_MS) planned.immediate.push(immediate(endId, texts.end));
   else planned.queued.push(queued(endId, texts.end, end));
   return planned;
+}
+
+/**
+ * A queued reminder that a newly planned occurrence may not replace: one of an occurrence already
+ * running that has yet to fire (the running night's end reminder while tonight's is planned).
+ */
+export function outlivesReplacement(reminder: ScheduleReminder, now: number): boolean {
+  return reminder.data.occurrenceStart <= now && (reminder.at ?? 0) > now;
+}
+
+/**
+ * What the platform holds: one notification per id, so of the reminders queued under one id only
+ * the earliest goes; the next goes once that one has fired.
+ */
+export function dueFirstPerId(queue: readonly ScheduleReminder[]): ScheduleReminder[] {
+  const first = new Map<number, ScheduleReminder>();
+  for (const reminder of queue) {
+    const held = first.get(reminder.id);
+    if (!held || (reminder.at ?? 0) < (held.at ?? 0)) first.set(reminder.id, reminder);
+  }
+  return [...first.values()];
 }

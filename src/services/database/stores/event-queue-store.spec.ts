@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { DATABASE_WORKER_STOPPED, type SqliteConnection } from '../../../platform/sqlite/sqlite.port';
 import { IncidentDraftState } from '../../../app/state/incident-draft.state';
 import { ScanResultState } from '../../../app/state/scan-result.state';
 import { EventBusService } from '../../core/event-bus.service';
@@ -130,6 +131,41 @@ describe('event queue store', () => {
       expect(await queue()).toEqual([]);
       expect(column(await bed.rows('SELECT TX_GUID FROM MME_PatrolEvents'), 'TX_GUID')).toEqual(['older']);
       expect(bed.platform.alerts.shown.map((shown) => [shown.header, shown.subHeader])).toEqual([['Error', 'Database transaction error']]);
+      expect(published).toEqual([]);
+    });
+  });
+
+  describe('a write whose database worker ended under it', () => {
+    const media = [{ type: 'photo', base64: 'PatrolFiles/p1.jpg', guid: 'tx-1' }];
+    const writes: [string, () => Promise<unknown>][] = [
+      ['an event', () => database.addEvent(scanEvent({ TX_GUID: 'tx-1' }))],
+      ['a scan with its scan-history row', () => database.addEvent(scanEvent({ TX_GUID: 'tx-1' }), { scan: { code: 'CP-1' } })],
+      ['a multimedia event with its media', () => database.addMMEEventAndResources(scanEvent({ snapshot: 'MME', TX_GUID: 'tx-1' }), media)],
+    ];
+    /** The next transaction fails as when its worker ends: after its commit, or before. */
+    function workerEndsDuringNextWrite(afterCommit: boolean): void {
+      const connection = database.dbObject as SqliteConnection;
+      const commit = connection.transaction.bind(connection);
+      vi.spyOn(connection, 'transaction').mockImplementationOnce(async (statements) => {
+        if (afterCommit) await commit(statements);
+        throw new Error(`${DATABASE_WORKER_STOPPED}: it ended`);
+      });
+    }
+    const alerts = () => bed.platform.alerts.shown.map((shown) => shown.subHeader);
+
+    it.each(writes)('completes %s committed just before, found by its TX_GUID, without an alert', async (_case, write) => {
+      workerEndsDuringNextWrite(true);
+      await write();
+      expect(column(await queue(), 'TX_GUID')).toEqual(['tx-1']);
+      expect(alerts()).toEqual([]);
+      expect(published).toHaveLength(1);
+    });
+
+    it.each(writes)('fails %s that was not committed, with the alert', async (_case, write) => {
+      workerEndsDuringNextWrite(false);
+      await expect(write()).rejects.toMatchObject({ error: true });
+      expect(await queue()).toEqual([]);
+      expect(alerts()).toEqual(['Database transaction error']);
       expect(published).toEqual([]);
     });
   });

@@ -6,6 +6,7 @@ import { databaseFailure } from '../database-failure';
 import type { ResultSet } from '../result-set';
 import { MediaResourceItem, mediaInsert } from './media-store';
 import { isMissingArgument, missingArgument } from './required-argument';
+import { storedBeforeWorkerEnded } from './stored-before-worker-ended';
 import { withWrappedFailure, wrappedFailure } from './wrapped-failure';
 
 /** Web-view key of the RuviZuzi alert: "pending" once one is queued; "sent" refuses a further one. */
@@ -125,17 +126,17 @@ export async function addEvent(
   const before = companions.before ?? [];
   const after = companions.after ?? [];
   let result: ResultSet;
-  if (before.length === 0 && after.length === 0) {
-    const [sql, params] = eventInsert(record);
-    result = await withWrappedFailure(db.executeTransaction(sql, params));
-  } else {
-    try {
-      result = (await db.sqlBatch([...before, eventInsert(record), ...after]))[before.length];
-    } catch (error) {
+  try {
+    result = (await db.sqlBatch([...before, eventInsert(record), ...after]))[before.length];
+  } catch (error) {
+    // A worker that ended right after committing the event: it is stored, and says so.
+    const found = await storedBeforeWorkerEnded(db, error, record.TX_GUID);
+    if (!found) {
       console.error('addEvent', error);
       effects.alertStoreFailure();
       throw wrappedFailure(error);
     }
+    result = found;
   }
   effects.publishLatestAction(latestActionOf(record));
   if (record.snapshot === 'MME') clearAttachedCheckpoint();
@@ -145,7 +146,8 @@ export async function addEvent(
 
 /**
  * Queues a multimedia event together with its media rows in one batch, so the queue never holds the
- * event without its media; completes with the results of the media rows.
+ * event without its media; completes with the results of the media rows (none when the rows were
+ * found stored after their worker ended).
  */
 export async function addMMEEventAndResources(
   db: DatabaseExecutor,
@@ -159,9 +161,13 @@ export async function addMMEEventAndResources(
   try {
     results = await db.sqlBatch([eventInsert(record), ...resources.map(mediaInsert)]);
   } catch (error) {
-    console.error('addMMEEventAndResources', error);
-    effects.alertStoreFailure();
-    throw wrappedFailure(error);
+    // Stored before its worker ended: the event and its media went in one commit.
+    if (!(await storedBeforeWorkerEnded(db, error, record.TX_GUID))) {
+      console.error('addMMEEventAndResources', error);
+      effects.alertStoreFailure();
+      throw wrappedFailure(error);
+    }
+    results = [];
   }
   effects.publishLatestAction(latestActionOf(record));
   clearAttachedCheckpoint();
