@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject } from 'rxjs';
-import { RootNavService } from '../../app/root-nav.service';
+import { pageStack } from '../../app/testing/page-stack';
 import type { BeaconListRow } from '../../app/state/beacon-rows';
 import { EddystoneScanState } from '../../app/state/eddystone-scan.state';
 import { IncidentDraftState } from '../../app/state/incident-draft.state';
@@ -25,6 +25,7 @@ describe('ModalscanbeaconsPage', () => {
   let alerts: string[];
   let scans: string[];
   let pops: string[];
+  let stack: ReturnType<typeof pageStack>;
   let stackLength: number;
 
   function open(mode: ScanMode): ModalscanbeaconsPage {
@@ -46,7 +47,8 @@ describe('ModalscanbeaconsPage', () => {
     toasts = [];
     alerts = [];
     scans = [];
-    pops = [];
+    stack = pageStack(() => stackLength);
+    pops = stack.pops;
     stackLength = 4;
     Object.assign(IncidentDraftState, { assignedCode: null, assignedCodeType: null, assignedPointName: '' });
     Object.assign(ScanResultState, { assignedCode: null, codeType: null, assignedPointName: '' });
@@ -69,17 +71,7 @@ describe('ModalscanbeaconsPage', () => {
           },
         },
         { provide: SubmitEventsService, useValue: { createEvent: async (event: unknown) => void events.push(event) } },
-        {
-          provide: RootNavService,
-          useValue: {
-            active: () => ({
-              getActive: async () => stackLength - 1,
-              getPrevious: async (index: number) => (index > 0 ? index - 1 : undefined),
-              popTo: async (index: number) => void pops.push(`to ${index}`),
-              pop: async () => void pops.push('pop'),
-            }),
-          },
-        },
+        ...stack.providers,
       ],
     });
   });
