@@ -135,6 +135,24 @@ describe('ModalscanbeaconsPage', () => {
     expect(pops).toEqual(['pop']);
   });
 
+  it.each(['PATROL_MODE', 'INCIDENT_MODE'] as ScanMode[])('in %s a second tap while the pick is at work does nothing: one effect, one close', async (mode) => {
+    const page = open(mode);
+    await settle();
+    page.radioChecked(DOCK);
+    await Promise.all([page.sendEvent(), page.sendEvent()]);
+    // A close asked for after the screen has gone does nothing either.
+    await page.getPageObject();
+    expect(events.length + (IncidentDraftState.assignedCode === DOCK.Address ? 1 : 0)).toBe(1);
+    expect(pops).toEqual(['to 1']);
+  });
+
+  it('starts no scan when the device answers after the screen has gone', async () => {
+    const page = open('PATROL_MODE');
+    page.ionViewDidLeave();
+    await settle();
+    expect([scans, EddystoneScanState.manualScan, alerts]).toEqual([['stop'], false, []]);
+  });
+
   it.each(['PATROL_MODE', 'ASSIGN_MODE'] as ScanMode[])('does nothing in %s when no row is picked, and nothing at all in assign mode', async (mode) => {
     const page = open(mode);
     await settle();
