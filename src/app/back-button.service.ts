@@ -3,6 +3,7 @@ import { IonNav, MenuController } from '@ionic/angular';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle/app-lifecycle.port';
 import { BACK_BUTTON_PRIORITY, BackButtonAction, backButtonAction } from './back-button-rule';
 import { RootNavService } from './root-nav.service';
+import { screenBusy } from './screen-run';
 import { ScanModeState } from './state/scan-mode.state';
 
 /** Carries out the back-button rule on the app's navigation stacks. */
@@ -42,9 +43,12 @@ export class BackButtonService {
       case 'sidebarAsRoot':
         await this.nav.openRoot('SidebarPage');
         break;
-      case 'popActive':
-        if (active && (await active.canGoBack())) await active.pop();
+      case 'popActive': {
+        // The page on top closes by its identity, and not while one of its controls is at work.
+        const top = active && (await active.canGoBack()) ? await active.getActive() : undefined;
+        if (top?.element && !screenBusy(top.element)) await this.nav.closePage(top.element);
         break;
+      }
     }
     return action;
   }

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import type { IonNav } from '@ionic/angular';
 import { PAGE_LOADER, loadPage } from './page-loader';
 import { RootNavService } from './root-nav.service';
+import { pageStack } from './testing/page-stack';
 
 // The first screens pull in the framework's chunks, which takes seconds on a loaded machine.
 const FIRST_LOAD_TIMEOUT_MS = 30000;
@@ -75,5 +76,22 @@ describe('RootNavService: screens opened by name', () => {
       await opening;
       expect(pushed).toEqual(['HelpPage']);
     });
+  });
+});
+
+describe('RootNavService: a screen closes itself by identity', () => {
+  it.each([
+    { case: 'on top', covered: false, twice: false, pops: ['pop'] },
+    { case: 'asked twice while its close runs', covered: false, twice: true, pops: ['pop'] },
+    { case: 'covered by another page', covered: true, twice: false, pops: [] },
+  ])('a page $case: pops $pops', async ({ covered, twice, pops }) => {
+    const stack = pageStack(() => 3);
+    TestBed.configureTestingModule({ providers: stack.providers });
+    const nav = TestBed.inject(RootNavService);
+    if (covered) stack.covered();
+    await Promise.all([nav.closePage(stack.host), ...(twice ? [nav.closePage(stack.host)] : [])]);
+    // Gone already: a late close does nothing either.
+    await nav.closePage(stack.host);
+    expect(stack.pops).toEqual(pops);
   });
 });

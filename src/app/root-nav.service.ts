@@ -2,6 +2,9 @@ import { Injectable, Type, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular';
 import { PAGE_LOADER } from './page-loader';
 
+/** A page as its stack holds it. */
+export type StackView = NonNullable<Awaited<ReturnType<IonNav['getActive']>>>;
+
 /**
  * Holds the app's navigation stacks: the root stack of `RootComponent` and, while the shell is
  * shown, the shell's inner stack, which is then the active one.
@@ -12,6 +15,8 @@ export class RootNavService {
   private root: IonNav | null = null;
   private inner: IonNav | null = null;
   private pendingRoot: Type<unknown> | null = null;
+  /** Pages whose close is under way: a second close of the same page does nothing. */
+  private readonly closing = new WeakSet<Element>();
   /** How many times the root stack's root has been set since start-up. */
   private rootsSet = 0;
   /** Counts the named roots asked for, so that a screen still loading gives way to a later one. */
@@ -70,6 +75,29 @@ export class RootNavService {
       return;
     }
     await this.root.setRoot(page, params);
+  }
+
+  /**
+   * Closes the screen shown by `page` (its element) when it is the top of its stack and not already
+   * closing: by `leave` (one pop unless told otherwise). A page already gone, or covered by another,
+   * is left as it is. Completes with true when the close ran.
+   */
+  async closePage(page: Element, leave: (stack: IonNav, top: StackView) => Promise<unknown> = (stack) => stack.pop()): Promise<boolean> {
+    if (this.closing.has(page)) return false;
+    for (const stack of [this.inner, this.root]) {
+      const top = stack ? await stack.getActive() : undefined;
+      if (!stack || top?.element !== page) continue;
+      if (this.closing.has(page)) return false;
+      this.closing.add(page);
+      try {
+        await leave(stack, top);
+      } catch (error) {
+        this.closing.delete(page);
+        throw error;
+      }
+      return true;
+    }
+    return false;
   }
 
   /** The stack that screens push onto: the shell's inner stack when it is shown, else the root stack. */

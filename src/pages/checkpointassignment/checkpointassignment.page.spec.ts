@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalPagesService } from '../../app/modal-pages.service';
-import { RootNavService } from '../../app/root-nav.service';
+import { pageStack } from '../../app/testing/page-stack';
 import { BeaconScanState } from '../../app/state/beacon-scan.state';
 import { CheckpointAssignmentState } from '../../app/state/checkpoint-assignment.state';
 import { ScanModeState } from '../../app/state/scan-mode.state';
@@ -29,7 +29,7 @@ describe('CheckpointassignmentPage', () => {
   let alerts: string[];
   let handedOver: unknown[];
   let assignmentAnswer: () => Promise<string>;
-  let pops: number;
+  let stack: ReturnType<typeof pageStack>;
 
   beforeEach(() => {
     scanner = new SimulatedBarcodeScanner();
@@ -39,7 +39,7 @@ describe('CheckpointassignmentPage', () => {
     alerts = [];
     handedOver = [];
     assignmentAnswer = async () => 'sending';
-    pops = 0;
+    stack = pageStack(() => 2);
     Object.assign(CheckpointAssignmentState, { tagCode: null, description: '', siteCode: '', pointType: '' });
     ScanModeState.scanMode = 'PATROL_MODE';
     BeaconScanState.BeaconsMain = [{ Address: EDDYSTONE.code, MaxRSSI: -60, Type: 'eddystone', Name: '-----' }];
@@ -77,7 +77,7 @@ describe('CheckpointassignmentPage', () => {
           },
         },
         { provide: ModalPagesService, useValue: { open: async (name: string) => modalAnswers[name] } },
-        { provide: RootNavService, useValue: { active: () => ({ pop: async () => void pops++ }) } },
+        ...stack.providers,
       ],
     });
   });
@@ -121,7 +121,7 @@ describe('CheckpointassignmentPage', () => {
     describeAs(page, 'x'.repeat(130));
     await page.AssignCheckpoint();
     expect(handedOver).toEqual([expect.objectContaining({ tagCode: GATE.code, pointType: 'qrcode', description: 'x'.repeat(128) })]);
-    expect(pops).toBe(1);
+    expect(stack.pops.length).toBe(1);
   });
 
   it('stays open with every capture when the queue refuses an empty description', async () => {
@@ -130,7 +130,7 @@ describe('CheckpointassignmentPage', () => {
     const page = await open();
     await readQr(page, GATE.code);
     await page.AssignCheckpoint();
-    expect(pops).toBe(0);
+    expect(stack.pops.length).toBe(0);
     expect(shown(page).qrcodeAdded()).toBe(true);
     expect(CheckpointAssignmentState.tagCode).toBe(GATE.code);
   });

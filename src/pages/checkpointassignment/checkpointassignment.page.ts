@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppConfig } from '../../app/app-config';
 import { ModalPagesService } from '../../app/modal-pages.service';
 import { RootNavService } from '../../app/root-nav.service';
+import { screenRun } from '../../app/screen-run';
 import { BeaconScanState } from '../../app/state/beacon-scan.state';
 import { CheckpointAssignmentState } from '../../app/state/checkpoint-assignment.state';
 import { ScanModeState } from '../../app/state/scan-mode.state';
@@ -73,7 +74,9 @@ export class CheckpointassignmentPage {
   protected readonly name = signal('');
   protected readonly knownCheckpoint = signal(false);
   private validCheckpoint = false;
-  private assigning = false;
+  private readonly host: Element = inject(ElementRef).nativeElement;
+  /** A picker, the QR scan or the assignment at work: further taps and Back wait until it ends. */
+  protected readonly run = screenRun();
 
   constructor() {
     inject(EventBusService)
@@ -114,6 +117,10 @@ export class CheckpointassignmentPage {
   }
 
   async scanQRcode(): Promise<void> {
+    await this.run.tap(() => this.scanQRcodeOnce(), 'Reading the QR code');
+  }
+
+  private async scanQRcodeOnce(): Promise<void> {
     this.type.set('qr');
     this.validCheckpoint = false;
     let outcome: ScanOutcome;
@@ -160,6 +167,10 @@ export class CheckpointassignmentPage {
   }
 
   async scanBeacon(): Promise<void> {
+    await this.run.tap(() => this.scanBeaconOnce(), 'Picking a beacon');
+  }
+
+  private async scanBeaconOnce(): Promise<void> {
     let toast: string;
     let picked: unknown;
     try {
@@ -192,6 +203,10 @@ export class CheckpointassignmentPage {
   }
 
   async openClientsModal(): Promise<void> {
+    await this.run.tap(() => this.openClientsModalOnce(), 'Picking a client');
+  }
+
+  private async openClientsModalOnce(): Promise<void> {
     let clientId: unknown;
     try {
       clientId = await this.modals.open('ClientsPage');
@@ -221,11 +236,14 @@ export class CheckpointassignmentPage {
   }
 
   openAssignmentList(): void {
-    void this.modals.open('AssignmentsPage').catch((error: unknown) => console.error('Opening the assignment list failed', error));
+    void this.run.tap(() => this.modals.open('AssignmentsPage'), 'Opening the assignment list');
   }
 
   async AssignCheckpoint(): Promise<void> {
-    if (this.assigning) return;
+    await this.run.tap(() => this.assign(), 'The assignment');
+  }
+
+  private async assign(): Promise<void> {
     CheckpointAssignmentState.description = this.checkpoint_descr();
     const kind = CheckpointAssignmentState.pointType;
     if (!kind) return;
@@ -237,16 +255,13 @@ export class CheckpointassignmentPage {
         .catch((error: unknown) => console.error(error));
       return;
     }
-    this.assigning = true;
     try {
       await this.assignPoint.assignment();
     } catch {
       // An empty description or a cancelled question: the queue has said so; the screen stays.
       return;
-    } finally {
-      this.assigning = false;
     }
-    await this.nav.active()?.pop();
+    await this.nav.closePage(this.host);
   }
 
   protected sameSite(a: SiteValue | null, b: SiteValue | null): boolean {

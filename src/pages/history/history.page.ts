@@ -8,6 +8,7 @@ import { NativeStorageService } from '../../services/core/native-storage.service
 import type { GuardModel } from '../../services/core/stored-defaults';
 import { timestamp2Date } from '../../services/core/timestamp2date';
 import { DatabaseService } from '../../services/database/database.service';
+import { screenRun } from '../../app/screen-run';
 import { MessageModalOpener } from '../../services/events/message-modal-opener';
 import { HistoryEntry, historyEntries } from './history-entries';
 
@@ -31,6 +32,8 @@ export class HistoryPage {
   protected readonly isClient = signal(false);
   protected readonly rtl = signal(AppConfig.lngRTL);
   private infoModal: HTMLIonModalElement | null = null;
+  /** A row's details being opened: a second tap waits until they are shown. */
+  private readonly run = screenRun();
 
   ionViewWillEnter(): void {
     this.rtl.set(AppConfig.lngRTL);
@@ -38,8 +41,8 @@ export class HistoryPage {
     void this.readUser();
   }
 
-  showDetails(entry: HistoryEntry): Promise<void> {
-    return entry.type === 0 ? this.showErrorDetails(entry) : this.showMessageDetails(entry);
+  async showDetails(entry: HistoryEntry): Promise<void> {
+    await this.run.tap(() => (entry.type === 0 ? this.showErrorDetails(entry) : this.showMessageDetails(entry)), 'History: showing the details');
   }
 
   async showErrorDetails(entry: HistoryEntry): Promise<void> {

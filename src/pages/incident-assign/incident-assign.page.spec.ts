@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { RootNavService } from '../../app/root-nav.service';
+import { pageStack } from '../../app/testing/page-stack';
 import { IncidentDraftState } from '../../app/state/incident-draft.state';
 import { ScanModeState, type ScanMode } from '../../app/state/scan-mode.state';
 import { ScanResultState } from '../../app/state/scan-result.state';
@@ -31,6 +31,7 @@ describe('IncidentAssignPage', () => {
   let toasts: string[];
   let events: unknown[];
   let pops: string[];
+  let stack: ReturnType<typeof pageStack>;
   let stackLength: number;
   let virtualScan: unknown;
   let locating: Promise<string>;
@@ -55,8 +56,9 @@ describe('IncidentAssignPage', () => {
     alerts = [];
     toasts = [];
     events = [];
-    pops = [];
-    stackLength = 3;
+    stack = pageStack(() => stackLength);
+    pops = stack.pops;
+    stackLength = 4;
     virtualScan = { mode: 'manual', outdatedThreshold: 600000 };
     locating = Promise.resolve('ok');
     Object.assign(IncidentDraftState, { assignedCode: null, assignedCodeType: null, assignedPointName: '' });
@@ -94,18 +96,7 @@ describe('IncidentAssignPage', () => {
           },
         },
         { provide: SubmitEventsService, useValue: { createEvent: async (event: unknown) => void events.push(event) } },
-        {
-          provide: RootNavService,
-          useValue: {
-            active: () => ({
-              // Pages counted from 1, the picker on top.
-              getActive: async () => stackLength,
-              getPrevious: async (index: number) => (index > 1 ? index - 1 : undefined),
-              popTo: async (index: number) => void pops.push(`to ${index}`),
-              pop: async () => void pops.push('pop'),
-            }),
-          },
-        },
+        ...stack.providers,
       ],
     });
   });

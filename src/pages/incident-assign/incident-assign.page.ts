@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, computed, inject, Input, OnDestroy, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, Input, OnDestroy, OnInit, signal } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppConfig } from '../../app/app-config';
 import { popToScanOpener } from '../../app/pop-to-scan-opener';
 import { RootNavService } from '../../app/root-nav.service';
+import { screenRun } from '../../app/screen-run';
 import { IncidentDraftState } from '../../app/state/incident-draft.state';
 import { ScanModeState } from '../../app/state/scan-mode.state';
 import { ScanResultState } from '../../app/state/scan-result.state';
@@ -79,7 +80,9 @@ export class IncidentAssignPage implements OnInit, OnDestroy {
   /** The fix the list was last refreshed for. */
   private referenceFix: Position | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
-  private sending = false;
+  private readonly host: Element = inject(ElementRef).nativeElement;
+  /** The action at work: a second tap and Back wait until it ends. */
+  protected readonly run = screenRun();
 
   ngOnInit(): void {
     this.location.initializeLocation().then(
@@ -208,15 +211,8 @@ export class IncidentAssignPage implements OnInit, OnDestroy {
   /** The action button; one choice at a time, so a double tap cannot scan twice. */
   async sendEvent(): Promise<void> {
     const row = this.picked();
-    if (!row || this.sending) return;
-    this.sending = true;
-    try {
-      await this.act(row);
-    } catch (error) {
-      console.error('The virtual checkpoint choice failed', error);
-    } finally {
-      this.sending = false;
-    }
+    if (!row) return;
+    await this.run.tap(() => this.act(row), 'The virtual checkpoint choice');
   }
 
   private async act(row: CheckpointChoice): Promise<void> {
@@ -265,7 +261,7 @@ export class IncidentAssignPage implements OnInit, OnDestroy {
   }
 
   async getPageObject(): Promise<void> {
-    await popToScanOpener(this.nav);
+    await popToScanOpener(this.nav, this.host);
   }
 
   protected sameClient(a: ClientChoice | null, b: ClientChoice | null): boolean {

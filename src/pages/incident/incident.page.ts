@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal } from '@angular/core';
 import { AlertController, IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { AppConfig } from '../../app/app-config';
 import { RootNavService } from '../../app/root-nav.service';
+import { screenRun } from '../../app/screen-run';
 import { EventContextState } from '../../app/state/event-context.state';
 import { IncidentDraftState } from '../../app/state/incident-draft.state';
 import { ScanModeState } from '../../app/state/scan-mode.state';
@@ -55,8 +56,9 @@ export class IncidentPage {
   protected readonly pointsName = signal('');
   protected readonly mmeAdded = signal(false);
   protected readonly rtl = signal(AppConfig.lngRTL);
-  /** A send is writing its media: further taps are ignored. */
-  protected readonly working = signal(false);
+  private readonly host: Element = inject(ElementRef).nativeElement;
+  /** A send writing its media, or a page being opened: further taps and Back wait until it ends. */
+  protected readonly run = screenRun();
 
   constructor() {
     // A box ticked on an abandoned report never applies to this one.
@@ -111,26 +113,25 @@ export class IncidentPage {
   }
 
   async assignOnIncident(): Promise<void> {
-    ScanModeState.scanMode = 'INCIDENT_MODE';
-    await pushPage(this.nav, 'ScanPage');
+    await this.run.tap(async () => {
+      ScanModeState.scanMode = 'INCIDENT_MODE';
+      await pushPage(this.nav, 'ScanPage');
+    }, 'Opening the scan screen');
   }
 
   async addMME(): Promise<void> {
-    await pushPage(this.nav, 'MmePage', { mode: 'INCIDENT_MODE', data: IncidentDraftState.assignedMME });
+    await this.run.tap(() => pushPage(this.nav, 'MmePage', { mode: 'INCIDENT_MODE', data: IncidentDraftState.assignedMME }), 'Opening the multimedia report');
   }
 
   async backButton(): Promise<void> {
-    await this.nav.active()?.pop();
+    await this.run.tap(() => this.nav.closePage(this.host), 'Leaving the incident report');
   }
 
   async sendIncidents(): Promise<void> {
-    if (this.working() || this.ticked().length === 0) return;
-    this.working.set(true);
-    try {
+    if (this.ticked().length === 0) return;
+    await this.run.tap(async () => {
       while (await this.sendOnce());
-    } finally {
-      this.working.set(false);
-    }
+    }, 'Sending the incident');
   }
 
   /** True when the guard chose to send again without the failed medium. */
@@ -179,7 +180,7 @@ export class IncidentPage {
     void this.events.createEvent({ snapshot: 'INCIDENT', value: '---', attachment, incidentCodes, guardIncidentReport: this.checked() ? 1 : 0 });
     IncidentDraftState.assignedMME = null;
     IncidentDraftState.checkedCodes = [];
-    await this.nav.active()?.pop();
+    await this.nav.closePage(this.host);
   }
 
   private async askSendAlone(): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal } from '@angular/core';
 import { ActionSheetController, AlertController, IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -8,6 +8,7 @@ import { AppConfig } from '../../app/app-config';
 import { ModalBackAction } from '../../app/modal-back-action';
 import { ModalPagesService } from '../../app/modal-pages.service';
 import { RootNavService } from '../../app/root-nav.service';
+import { screenRun } from '../../app/screen-run';
 import { EventContextState } from '../../app/state/event-context.state';
 import { IncidentDraftState } from '../../app/state/incident-draft.state';
 import { ScanModeState } from '../../app/state/scan-mode.state';
@@ -67,7 +68,10 @@ export class MmePage {
   private readonly missingFile = inject(MissingFileAlert);
   private readonly events = inject(SubmitEventsService);
   private readonly listeners = inject(ListenersService);
-  private readonly backAction = new ModalBackAction(inject(APP_LIFECYCLE), () => void this.backButton());
+  private readonly host: Element = inject(ElementRef).nativeElement;
+  /** Send, Back or a capture control is at work: further taps and Back are ignored until it ends. */
+  protected readonly run = screenRun();
+  private readonly backAction = new ModalBackAction(inject(APP_LIFECYCLE), () => void this.backButton(), () => this.run.busy());
   private nfcNames: Subscription | null = null;
 
   protected readonly content = signal<MmeContent>({ ...EMPTY_CONTENT, photos: [] });
@@ -76,8 +80,6 @@ export class MmePage {
   protected readonly lngRTL = signal(AppConfig.lngRTL);
   protected readonly addToIncident = signal(false);
   protected readonly enteredMMEForEdit = signal(false);
-  /** Send or a capture control is at work: further taps are ignored until it ends. */
-  protected readonly working = signal(false);
   protected readonly preview = computed(() => {
     const photos = this.content().photos;
     return photos.length === 0 ? null : `data:image/jpeg;base64,${photos[photos.length - 1]}`;
@@ -181,23 +183,23 @@ export class MmePage {
   }
 
   async assignCheckpoint(): Promise<void> {
-    ScanModeState.scanMode = 'MME_MODE';
-    await pushPage(this.nav, 'ScanPage');
+    await this.once(async () => {
+      ScanModeState.scanMode = 'MME_MODE';
+      await pushPage(this.nav, 'ScanPage');
+    });
   }
 
   async sendMME(): Promise<void> {
-    if (this.working()) return;
-    this.working.set(true);
     let again = false;
-    try {
-      again = await this.send();
-    } finally {
-      this.working.set(false);
-    }
+    await this.run.tap(async () => (again = await this.send()), 'Sending the multimedia report');
     if (again) await this.sendMME();
   }
 
   async backButton(): Promise<void> {
+    await this.run.tap(() => this.leave(), 'Leaving the multimedia report');
+  }
+
+  private async leave(): Promise<void> {
     if (this.mode === 'INCIDENT_MODE' && !this.sendPressed) {
       if (hasChanges(this.content(), this.data)) await this.showWarningMessageForUnsavedChanges();
       else await this.close();
@@ -256,15 +258,7 @@ export class MmePage {
   }
 
   private async once(work: () => Promise<void>): Promise<void> {
-    if (this.working()) return;
-    this.working.set(true);
-    try {
-      await work();
-    } catch (error) {
-      console.error('A multimedia control failed', error);
-    } finally {
-      this.working.set(false);
-    }
+    await this.run.tap(work, 'A multimedia control');
   }
 
   private async videoOptions(): Promise<void> {
@@ -322,6 +316,6 @@ export class MmePage {
   }
 
   private async close(): Promise<void> {
-    await this.nav.active()?.pop();
+    await this.nav.closePage(this.host);
   }
 }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject } from 'rxjs';
-import { RootNavService } from '../../app/root-nav.service';
+import { pageStack } from '../../app/testing/page-stack';
 import type { BeaconListRow } from '../../app/state/beacon-rows';
 import { EddystoneScanState } from '../../app/state/eddystone-scan.state';
 import { IncidentDraftState } from '../../app/state/incident-draft.state';
@@ -25,6 +25,7 @@ describe('ModalscanbeaconsPage', () => {
   let alerts: string[];
   let scans: string[];
   let pops: string[];
+  let stack: ReturnType<typeof pageStack>;
   let stackLength: number;
 
   function open(mode: ScanMode): ModalscanbeaconsPage {
@@ -46,7 +47,8 @@ describe('ModalscanbeaconsPage', () => {
     toasts = [];
     alerts = [];
     scans = [];
-    pops = [];
+    stack = pageStack(() => stackLength);
+    pops = stack.pops;
     stackLength = 4;
     Object.assign(IncidentDraftState, { assignedCode: null, assignedCodeType: null, assignedPointName: '' });
     Object.assign(ScanResultState, { assignedCode: null, codeType: null, assignedPointName: '' });
@@ -69,17 +71,7 @@ describe('ModalscanbeaconsPage', () => {
           },
         },
         { provide: SubmitEventsService, useValue: { createEvent: async (event: unknown) => void events.push(event) } },
-        {
-          provide: RootNavService,
-          useValue: {
-            active: () => ({
-              getActive: async () => stackLength - 1,
-              getPrevious: async (index: number) => (index > 0 ? index - 1 : undefined),
-              popTo: async (index: number) => void pops.push(`to ${index}`),
-              pop: async () => void pops.push('pop'),
-            }),
-          },
-        },
+        ...stack.providers,
       ],
     });
   });
@@ -141,6 +133,24 @@ describe('ModalscanbeaconsPage', () => {
     expect([ScanModeState.freeScanForm, ScanModeState.freeScanFormId]).toEqual([false, null]);
     expect(toasts).toEqual([]);
     expect(pops).toEqual(['pop']);
+  });
+
+  it.each(['PATROL_MODE', 'INCIDENT_MODE'] as ScanMode[])('in %s a second tap while the pick is at work does nothing: one effect, one close', async (mode) => {
+    const page = open(mode);
+    await settle();
+    page.radioChecked(DOCK);
+    await Promise.all([page.sendEvent(), page.sendEvent()]);
+    // A close asked for after the screen has gone does nothing either.
+    await page.getPageObject();
+    expect(events.length + (IncidentDraftState.assignedCode === DOCK.Address ? 1 : 0)).toBe(1);
+    expect(pops).toEqual(['to 1']);
+  });
+
+  it('starts no scan when the device answers after the screen has gone', async () => {
+    const page = open('PATROL_MODE');
+    page.ionViewDidLeave();
+    await settle();
+    expect([scans, EddystoneScanState.manualScan, alerts]).toEqual([['stop'], false, []]);
   });
 
   it.each(['PATROL_MODE', 'ASSIGN_MODE'] as ScanMode[])('does nothing in %s when no row is picked, and nothing at all in assign mode', async (mode) => {

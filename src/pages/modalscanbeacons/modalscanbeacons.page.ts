@@ -1,8 +1,10 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppConfig } from '../../app/app-config';
+import { popToScanOpener } from '../../app/pop-to-scan-opener';
 import { RootNavService } from '../../app/root-nav.service';
+import { screenRun } from '../../app/screen-run';
 import type { BeaconListRow } from '../../app/state/beacon-rows';
 import { IncidentDraftState } from '../../app/state/incident-draft.state';
 import { ScanModeState } from '../../app/state/scan-mode.state';
@@ -29,6 +31,9 @@ export class ModalscanbeaconsPage {
   private readonly messages = inject(MessageService);
   private readonly nav = inject(RootNavService);
   private readonly scan = new PickListScan('manualScan');
+  private readonly host: Element = inject(ElementRef).nativeElement;
+  /** The action at work: a second tap and Back wait until the screen has returned. */
+  protected readonly run = screenRun();
 
   protected readonly beacs = this.scan.beacs;
   protected readonly beacons = this.scan.beacons;
@@ -63,6 +68,10 @@ export class ModalscanbeaconsPage {
   }
 
   async sendEvent(): Promise<void> {
+    await this.run.tap(() => this.act(), 'The beacon pick');
+  }
+
+  private async act(): Promise<void> {
     const row = this.beacons();
     if (!row) return;
     const name = row.Name ?? '';
@@ -98,12 +107,6 @@ export class ModalscanbeaconsPage {
 
   /** Back to the page below the scan-method screen, or only this screen when opened straight from home. */
   async getPageObject(): Promise<void> {
-    const nav = this.nav.active();
-    if (!nav) return;
-    const top = await nav.getActive();
-    const below = top ? await nav.getPrevious(top) : undefined;
-    const third = below ? await nav.getPrevious(below) : undefined;
-    if (third) await nav.popTo(third);
-    else await nav.pop();
+    await popToScanOpener(this.nav, this.host);
   }
 }

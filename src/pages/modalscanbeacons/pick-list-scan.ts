@@ -23,6 +23,8 @@ export class PickListScan {
   readonly beacons = signal<BeaconListRow | null>(null);
   readonly isScanStarted = signal(false);
   private following: Subscription | null = null;
+  /** Counts the starts asked for: only the latest one, still followed by its screen, switches the scan on. */
+  private starts = 0;
 
   constructor(private readonly flag: 'manualScan' | 'assignScan') {}
 
@@ -37,10 +39,15 @@ export class PickListScan {
   unfollow(): void {
     this.following?.unsubscribe();
     this.following = null;
+    this.starts++;
   }
 
-  /** `stillWanted` is asked once the device has answered: a screen that has gone starts nothing. */
+  /**
+   * `stillWanted` is asked once the device has answered; a screen that has gone (it no longer
+   * follows the list) or a later start also make this one start nothing.
+   */
   async start(stillWanted: () => boolean = () => true): Promise<void> {
+    const start = ++this.starts;
     let location: boolean;
     let bluetooth: string;
     try {
@@ -50,7 +57,7 @@ export class PickListScan {
       console.error('Asking for Bluetooth and location failed', error);
       return;
     }
-    if (!stillWanted()) return;
+    if (start !== this.starts || !this.following || !stillWanted()) return;
     if (bluetooth === 'powered_on' && location) {
       this.isScanStarted.set(true);
       EddystoneScanState[this.flag] = true;

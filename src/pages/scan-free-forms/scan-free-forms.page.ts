@@ -3,6 +3,7 @@ import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppConfig } from '../../app/app-config';
 import { RootNavService } from '../../app/root-nav.service';
+import { screenRun } from '../../app/screen-run';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { DatabaseService } from '../../services/database/database.service';
 import { pushPage } from '../home/push-page';
@@ -31,6 +32,8 @@ export class ScanFreeFormsPage {
 
   protected readonly forms = signal<FreeFormRow[]>([]);
   protected readonly lngRTL = signal(AppConfig.lngRTL);
+  /** A row's form being opened: a second tap waits until it is shown. */
+  protected readonly run = screenRun();
 
   ionViewWillEnter(): void {
     this.lngRTL.set(AppConfig.lngRTL);
@@ -60,6 +63,6 @@ export class ScanFreeFormsPage {
   }
 
   async sendForm(formId: unknown): Promise<void> {
-    await pushPage(this.nav, 'CheckModalPage', { formId });
+    await this.run.tap(() => pushPage(this.nav, 'CheckModalPage', { formId }), 'Opening the free form');
   }
 }

@@ -2,7 +2,7 @@ import { durationShown } from './duration-shown';
 import { numbersSmsSkips, typedNumbers } from './emergency-numbers';
 import { languageFetchRequest } from './language-switch.service';
 import { chosenPositionPair } from './position-pair';
-import { SingleRun } from './single-run';
+import { SingleRun } from '../../app/single-run';
 import { isStaleSyncLock } from './stale-sync-lock';
 
 describe('the duration of a settings card', () => {
@@ -83,7 +83,7 @@ describe('a control whose work is still running', () => {
   it('frees itself when the work fails', async () => {
     const run = new SingleRun();
     await expect(run.run(() => Promise.reject(new Error('storage full')))).rejects.toThrow('storage full');
-    expect(run.busy).toBe(false);
+    expect(run.busy()).toBe(false);
     expect(await run.run(async () => undefined)).toBe(true);
   });
 });

@@ -30,7 +30,7 @@ import { numbersSmsSkips, typedNumbers } from './emergency-numbers';
 import { LanguageSwitchService } from './language-switch.service';
 import { POSITION_RESET_MS, chosenPositionPair } from './position-pair';
 import * as options from './settings-options';
-import { SingleRun } from './single-run';
+import { SingleRun } from '../../app/single-run';
 import { isStaleSyncLock } from './stale-sync-lock';
 
 export const TEXT_SIZE_MIN_PX = 16;

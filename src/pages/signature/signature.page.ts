@@ -59,10 +59,14 @@ export class SignaturePage {
   }
 
   async cancel(): Promise<void> {
-    await this.modal?.dismiss(this.flow ? this.flow.cancel() : this.data);
+    await this.modal?.dismiss(this.flow && this.padReady() ? this.flow.cancel() : this.data);
   }
 
+  /**
+   * Until the pad shows the given signature nothing can have been drawn over it, so Confirm then
+   * hands back what was given.
+   */
   async drawComplete(): Promise<void> {
-    await this.modal?.dismiss(this.flow ? this.flow.drawComplete() : null);
+    await this.modal?.dismiss(this.flow && this.padReady() ? this.flow.drawComplete() : this.data);
   }
 }

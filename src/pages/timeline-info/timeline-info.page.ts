@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
-import { IonicModule, ModalController } from '@ionic/angular';
+import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline, informationCircleOutline } from 'ionicons/icons';
@@ -7,6 +7,7 @@ import type { Subscription } from 'rxjs';
 import { AppConfig } from '../../app/app-config';
 import { pageByName } from '../../app/page-registry';
 import { RootNavService } from '../../app/root-nav.service';
+import { screenRun } from '../../app/screen-run';
 import { ScanModeState } from '../../app/state/scan-mode.state';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { ProgressBarComponent } from '../../components/progress-bar/progress-bar.component';
@@ -36,7 +37,6 @@ export class TimelineInfoPage {
   private readonly database = inject(DatabaseService);
   private readonly storage = inject(NativeStorageService);
   private readonly messages = inject(MessageService);
-  private readonly modals = inject(ModalController);
   private readonly gmaps = inject(GMapsService);
   private readonly tracker = inject(LocationTrackerService);
   private readonly directions = inject(DIRECTIONS);
@@ -56,6 +56,12 @@ export class TimelineInfoPage {
   protected readonly title = signal('');
   private mapReady: Subscription | null = null;
   private pendingRoute: unknown = null;
+  /** The drawing started by the last `map_ready` for a tapped row. */
+  private drawing: Promise<void> | null = null;
+  /** A row's map being drawn, or the scan being opened: a second tap waits until it is done. */
+  private readonly run = screenRun();
+  /** Set by the modal controller. */
+  modal?: HTMLIonModalElement;
 
   constructor() {
     addIcons({ arrowBackOutline, informationCircleOutline });
@@ -91,21 +97,26 @@ export class TimelineInfoPage {
   }
 
   showRoute(cid: unknown): void {
-    this.mapShown.set(true);
-    this.pendingRoute = cid;
-    // The map is drawn once the library is ready; `map_ready` follows at once when it already is.
-    this.gmaps.loadGoogleMaps();
+    void this.run.tap(async () => {
+      this.mapShown.set(true);
+      this.pendingRoute = cid;
+      this.drawing = null;
+      // The map is drawn once the library is ready; `map_ready` follows at once when it already is.
+      await this.gmaps.loadGoogleMaps();
+      await this.drawing;
+    }, 'Drawing the route');
   }
 
   private onMapReady(): void {
-    if (ScanModeState.activeModal !== 'TimelineInfoPage') return;
+    // Only a tapped row's map is drawn: a later `map_ready` would draw the markers over its route.
+    if (ScanModeState.activeModal !== 'TimelineInfoPage' || this.pendingRoute === null) return;
     const element = this.mapArea()?.nativeElement;
     const fix = this.tracker.Lastknownlocation;
     if (!element) return;
     if (fix) this.gmaps.loadMapWithLatLngMarkers(element, fix.coords.latitude, fix.coords.longitude, this.markers());
     const cid = this.pendingRoute;
     this.pendingRoute = null;
-    if (cid !== null) void this.loadMap(element, cid);
+    this.drawing = this.loadMap(element, cid);
   }
 
   private async loadMap(element: HTMLElement, cid: unknown): Promise<void> {
@@ -138,14 +149,17 @@ export class TimelineInfoPage {
 
   /** Scanning starts from the timeline's stack, so this screen closes first. */
   async scan(): Promise<void> {
-    if (!(await this.patrol.onPatrol())) return;
-    const page = await pageByName('ScanPage')?.load();
-    await this.close();
-    if (page) await this.nav.active()?.push(page);
+    await this.run.tap(async () => {
+      if (!(await this.patrol.onPatrol())) return;
+      const page = await pageByName('ScanPage')?.load();
+      if (!(await this.close())) return;
+      if (page) await this.nav.active()?.push(page);
+    }, 'Opening the scan screen');
   }
 
-  async close(): Promise<void> {
-    await this.modals.dismiss();
+  /** Dismisses this modal, not whichever is on top; false when it was already going. */
+  async close(): Promise<boolean> {
+    return (await this.modal?.dismiss()) ?? false;
   }
 
   private markers(): MapCheckpoint[] {

@@ -19,6 +19,10 @@ describe('TimelinePage', () => {
   let alerts: string[];
   let modals: unknown[];
   let renewed: unknown[];
+  /** The loaders made, each with whether it is shown now. */
+  let loaders: { shown: boolean }[];
+  /** How long making a loader takes. */
+  const LOADER_CREATE_MS = 5;
 
   function open(): TimelinePage {
     const page = TestBed.runInInjectionContext(() => new TimelinePage());
@@ -37,6 +41,7 @@ describe('TimelinePage', () => {
     alerts = [];
     modals = [];
     renewed = [];
+    loaders = [];
     const engine = { myDate: '', selectedOption: '', showArray: [] as TimelineEntry[], createSchedules: async () => ((engine.showArray = day), day) };
     const bus = new EventBusService();
     bus.on('renewSchedules').subscribe((payload) => renewed.push(payload));
@@ -52,7 +57,19 @@ describe('TimelinePage', () => {
         { provide: ChoiceAlert, useValue: { ask: async () => 'cancel' } },
         { provide: SubmitEventsService, useValue: { createEvent: async () => undefined, sendNext: () => undefined } },
         { provide: PatrolStartQuestion, useValue: { onPatrol: async () => true } },
-        { provide: LoadingController, useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => true }) } },
+        {
+          provide: LoadingController,
+          useValue: {
+            create: () =>
+              new Promise((resolve) =>
+                setTimeout(() => {
+                  const loader = { shown: false };
+                  loaders.push(loader);
+                  resolve({ present: async () => void (loader.shown = true), dismiss: async () => ((loader.shown = false), true), remove: () => undefined });
+                }, LOADER_CREATE_MS),
+              ),
+          },
+        },
         {
           provide: ModalController,
           useValue: { create: async (options: unknown) => (modals.push(options), { present: async () => undefined, onDidDismiss: async () => ({}) }) },
@@ -90,6 +107,15 @@ describe('TimelinePage', () => {
     expect(modals).toEqual([]);
     await page.openEventDetails(entry(2, 'G1'));
     expect(modals).toHaveLength(1);
+  });
+
+  it('shows one loader for two rebuilds 1 ms apart, and none is left open once they are done', async () => {
+    const page = open();
+    vi.advanceTimersByTime(1);
+    void page.updateUI();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(loaders.length).toBeLessThanOrEqual(1);
+    expect(loaders.filter((loader) => loader.shown)).toEqual([]);
   });
 
   it('drops the new-schedules mark on leaving', () => {

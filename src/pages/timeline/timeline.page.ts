@@ -18,10 +18,12 @@ import type { Subscription } from 'rxjs';
 import { AppConfig } from '../../app/app-config';
 import { pageByName } from '../../app/page-registry';
 import { RootNavService } from '../../app/root-nav.service';
+import { screenRun } from '../../app/screen-run';
 import { EventContextState } from '../../app/state/event-context.state';
 import { IncidentDraftState } from '../../app/state/incident-draft.state';
 import { ScanModeState } from '../../app/state/scan-mode.state';
 import { FooterComponent } from '../../components/footer/footer.component';
+import { ScreenLoader } from '../../components/screen-loader';
 import { EventBusService } from '../../services/core/event-bus.service';
 import { MessageService } from '../../services/core/message.service';
 import { NativeStorageService } from '../../services/core/native-storage.service';
@@ -81,7 +83,9 @@ export class TimelinePage {
   private counter = 0;
   private showArray: TimelineEntry[] = [];
   private currentGuardId = '';
-  private syncLoader: HTMLIonLoadingElement | null = null;
+  private readonly syncLoader = new ScreenLoader(() => this.loading.create({ message: 'Setting Timeline', cssClass: 'timeline-loader' }));
+  /** A box's modal being opened, a page being pushed or an action at work: further taps wait. */
+  private readonly run = screenRun();
   private updates: Subscription | null = null;
 
   constructor() {
@@ -123,19 +127,17 @@ export class TimelinePage {
   }
 
   async updateUI(): Promise<void> {
-    this.closeLoader();
-    const loader = await this.loading.create({ message: 'Setting Timeline', cssClass: 'timeline-loader' });
-    this.syncLoader = loader;
-    void loader.present();
-    setTimeout(() => this.closeLoader(), LOADER_LIMIT_MS);
+    this.syncLoader.open();
+    setTimeout(() => this.syncLoader.close(), LOADER_LIMIT_MS);
     this.engine.myDate = this.myDate();
     try {
       await this.engine.createSchedules();
       this.showArray = this.engine.showArray;
       this.items.set(this.showArray.slice(0, this.counter));
-      this.closeLoader();
     } catch (error) {
       console.error('Building the timeline failed', error);
+    } finally {
+      this.syncLoader.close();
     }
   }
 
@@ -167,6 +169,10 @@ export class TimelinePage {
   }
 
   async openEventDetails(entry: TimelineEntry): Promise<void> {
+    await this.run.tap(() => this.openEventDetailsOnce(entry), 'Opening the event');
+  }
+
+  private async openEventDetailsOnce(entry: TimelineEntry): Promise<void> {
     const row = JSON.parse(entry.item) as { GuardID?: unknown };
     if (String(row.GuardID) !== this.currentGuardId) {
       const [title, text] = await Promise.all([this.messages.translateValue('alert'), this.messages.translateValue('noDetailsAllowed')]);
@@ -178,11 +184,15 @@ export class TimelinePage {
 
   async showInfo(item: string, startSchedule: number | undefined, endSchedule: number | undefined): Promise<void> {
     const header = JSON.parse(item) as { description?: unknown };
-    await this.openModal('TimelineInfoPage', { item: header, startSchedule, endSchedule }, String(header.description ?? ''));
+    await this.run.tap(() => this.openModal('TimelineInfoPage', { item: header, startSchedule, endSchedule }, String(header.description ?? '')), 'Opening the schedule');
   }
 
   async eventSent(item: string, sent: boolean, click: Event): Promise<void> {
     click.stopPropagation();
+    await this.run.tap(() => this.eventSentOnce(item, sent), 'Resending the event');
+  }
+
+  private async eventSentOnce(item: string, sent: boolean): Promise<void> {
     const row = JSON.parse(item) as { Snapshot?: unknown };
     const keys = ['eventSent', 'eventSubmitted', 'unsentEvent', 'forceSendEvent', 'cancel', 'ok'];
     const [eventSent, submitted, unsent, forceSend, cancel, ok] = await Promise.all(keys.map((key) => this.messages.translateValue(key)));
@@ -202,6 +212,10 @@ export class TimelinePage {
 
   async gotToScanPage(click?: Event): Promise<void> {
     click?.stopPropagation();
+    await this.run.tap(() => this.openScanPage(), 'Opening the scan screen');
+  }
+
+  private async openScanPage(): Promise<void> {
     if (!(await this.patrol.onPatrol())) return;
     ScanModeState.scanMode = 'PATROL_MODE';
     await this.push('ScanPage');
@@ -209,12 +223,16 @@ export class TimelinePage {
 
   async startTour(kind: ActionKind): Promise<void> {
     void this.fab()?.close();
+    await this.run.tap(() => this.startTourOnce(kind), 'The timeline action');
+  }
+
+  private async startTourOnce(kind: ActionKind): Promise<void> {
     this.engine.selectedOption = this.selectedOption()[0] ?? '';
     if (!(await this.patrol.onPatrol())) return;
     this.engine.selectedOption = this.selectedOption()[0] ?? '';
     if (kind === 'incident') await this.push('IncidentPage');
     else if (kind === 'mme') await this.push('MmePage', { mode: 'PATROL_MODE', data: null });
-    else if (kind === 'scan') await this.gotToScanPage();
+    else if (kind === 'scan') await this.openScanPage();
     else this.submit.createEvent({ snapshot: 'TEST', value: '---' });
   }
 
@@ -228,20 +246,16 @@ export class TimelinePage {
     ScanModeState.activeModal = name;
     const modal = await this.modals.create({ component, componentProps, htmlAttributes: { 'aria-label': label } });
     await modal.present();
-    await modal.onDidDismiss();
-    // Another modal may have been opened over this one's name meanwhile.
-    if (ScanModeState.activeModal === name) ScanModeState.activeModal = null;
+    // The tap's work ends once the modal is shown; its dismissal is followed apart from it.
+    void modal.onDidDismiss().then(() => {
+      // Another modal may have been opened over this one's name meanwhile.
+      if (ScanModeState.activeModal === name) ScanModeState.activeModal = null;
+    });
   }
 
   private async push(name: string, params?: Record<string, unknown>): Promise<void> {
     const page = await pageByName(name)?.load();
     if (page) await this.nav.active()?.push(page, params);
-  }
-
-  private closeLoader(): void {
-    const loader = this.syncLoader;
-    this.syncLoader = null;
-    void loader?.dismiss();
   }
 
   private async closeSelect(): Promise<void> {

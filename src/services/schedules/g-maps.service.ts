@@ -47,12 +47,13 @@ export class GMapsService {
   }
 
   /** Makes the map library available, then publishes `map_ready`; a failed load publishes nothing. */
-  loadGoogleMaps(): void {
+  /** Completes once `map_ready` has been published, or the library failed to load. */
+  loadGoogleMaps(): Promise<void> {
     if (this.library) {
       this.bus.publish('map_ready');
-      return;
+      return Promise.resolve();
     }
-    this.loadLibrary({ url: environment.mapTileUrl, apiKey: AppConfig.apiKey })
+    return this.loadLibrary({ url: environment.mapTileUrl, apiKey: AppConfig.apiKey })
       .then((library) => {
         this.library ??= library;
         this.bus.publish('map_ready');
