@@ -160,7 +160,7 @@ describe('beacon scan control on the real database', () => {
     expect(EddystoneScanState.foundLostScan).toBe(false);
 
     await bed.advance(200);
-    expect(BeaconScanState.beaconFoundLostMain).toEqual([{ address: EDDYSTONE_CODE, TimeInit: T0 - 10 * S, Type: 'eddystone' }]);
+    expect(BeaconScanState.beaconFoundLostMain).toEqual([{ address: EDDYSTONE_CODE, TimeInit: T0 - 10 * S, seenAt: expect.any(Number), Type: 'eddystone' }]);
     expect(BeaconScanState.sentlostBeacon).toBe(true);
     expect(EddystoneScanState.foundLostScan).toBe(true);
     expect(bed.vibration.list()).toEqual([]);
