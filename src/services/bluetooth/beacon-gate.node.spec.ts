@@ -171,6 +171,26 @@ describe('beacon scan control on the real database', () => {
     expect((await bed.events('BEACONFOUND')).map((row) => row['scan'])).not.toContain(EDDYSTONE_CODE);
   });
 
+  it('finds again a beacon of the last run whose refresh is dated ahead (the clock was set back since), and loses it once its radio has not seen it for 40 s', async () => {
+    bed = await BeaconBed.start({ type: 'found_lost' });
+    fakeClock(T0);
+    await bed.pipeline.db.addBeacons_NotLost(IBEACON_CODE, T0 + 2 * 3600 * S, 'ibeacon');
+    const restart = performance.now();
+    bed.beacons.init();
+    await bed.advance(2500);
+    expect(BeaconScanState.ibeaconFoundLostMain.map((row) => row.address)).toEqual([IBEACON_CODE]);
+    // Another beacon of its radio is in sight, so the lost checks run; the found one stays away.
+    bed.field.inRange([{ kind: 'ibeacon', ...IBEACON_2, rssi: -60 }]);
+    let lostAfter: number | null = null;
+    while (lostAfter === null && performance.now() - restart < 60 * S) {
+      await bed.advance(S / 2);
+      if ((await bed.events('BEACONLOST')).length > 0) lostAfter = performance.now() - restart;
+    }
+    expect(lostAfter).toBeGreaterThanOrEqual(40 * S);
+    expect(lostAfter).toBeLessThanOrEqual(45 * S);
+    expect((await bed.events('BEACONLOST')).map((row) => row['scan'])).toEqual([IBEACON_CODE]);
+  });
+
   it('reports every found beacon lost when Bluetooth goes off during the patrol, and finds them again once it is back on', async () => {
     bed = await foundLostPatrol();
     bed.field.inRange([{ kind: 'ibeacon', ...IBEACON, rssi: -60 }]);
