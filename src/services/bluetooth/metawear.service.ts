@@ -68,7 +68,8 @@ export class MetawearService {
   forceStop = false;
   startManDownFunc = false;
   manualScan = false;
-  timeFirstTry = 0;
+  /** When the connect sequence began, on the monotonic clock; long ago before the first. */
+  timeFirstTry = Number.NEGATIVE_INFINITY;
   readonly timeLimitTryToConnect = RETRY_WINDOW_S;
   inspectIntervalID: ReturnType<typeof setInterval> | null = null;
   private pluginInitialized = false;

@@ -45,6 +45,7 @@ export class LocationTrackerService {
   lastFixAgeMs(): number | null {
     return this.lastFix ? this.clock.now() - this.lastFixTakenAt : null;
   }
+
   /** The moment each fix was stored. */
   readonly lastlocationTimestamp = new BehaviorSubject<number>(0);
 
