@@ -28,12 +28,17 @@ export interface AutoWindowRow {
   MaxRSSI: number;
   TimeInit: number;
   TimeFin: number;
+  /** The monotonic clock's reading when the window opened: the window's length is measured from it. */
+  openedAt: number;
 }
 
 /** A found beacon; `TimeInit` is its last refresh. Rows put back after a restart carry their radio. */
 export interface FoundBeaconRow {
   address: string;
+  /** Device time of the last refresh, as stored for the next run. */
   TimeInit: number;
+  /** The monotonic clock's reading at the last refresh: the refresh and loss ages are measured from it. */
+  seenAt: number;
   Type?: string;
 }
 

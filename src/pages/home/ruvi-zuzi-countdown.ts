@@ -54,6 +54,8 @@ export class RuviZuziCountdown implements OnDestroy {
   firstTime = false;
 
   private durationMs = 0;
+  /** The ring's end, on the monotonic clock. */
+  private ringEndsAt = 0;
   private noticeScheduled = false;
   private noticeGrace: ReturnType<typeof setTimeout> | null = null;
   private triggers: Subscription | null = null;
@@ -90,6 +92,7 @@ export class RuviZuziCountdown implements OnDestroy {
   startCountDown(minutes: number, seconds: number): void {
     this.stopTicker();
     const end = this.clock.now() + minutes * 60000 + seconds * 1000;
+    this.ringEndsAt = end;
     this.TIME_LIMIT = minutes * 60 + seconds;
     this.timePassed = 0;
     const tick = (): void => {
@@ -150,13 +153,16 @@ export class RuviZuziCountdown implements OnDestroy {
   private ringExpired(): void {
     this.onTimesUp();
     if (!this.firstTime) return;
-    // Without a scheduled notice nothing else would raise the alert.
-    if (!this.noticeScheduled) {
+    const id = this.cancelRuviZuziId;
+    // Without a scheduled notice nothing else would raise the alert. A notice follows the device
+    // clock: one still due beyond the grace (the clock was set back) is not waited for either.
+    const noticeLate = this.noticeScheduled && Date.now() + NOTICE_GRACE_MS < id + this.durationMs;
+    if (!this.noticeScheduled || noticeLate) {
       this.firstTime = false;
       this.createEvent('SP_ALERT');
+      if (noticeLate) this.notifications.cancel([id]).catch((error: unknown) => console.error('RuviZuzi: cancelling the late notice failed', error));
       return;
     }
-    const id = this.cancelRuviZuziId;
     this.stopNoticeGrace();
     this.noticeGrace = setTimeout(() => {
       this.noticeGrace = null;
@@ -194,6 +200,11 @@ export class RuviZuziCountdown implements OnDestroy {
   private onNotice(notice: LocalNotification): void {
     const own = notice.id === this.cancelRuviZuziId && notice.at === notice.id + this.durationMs;
     if (!own) return;
+    // Before the ring's end the notice came early, by a device clock set forward: the ring's end raises the alert.
+    if (this.start() && this.clock.now() < this.ringEndsAt) {
+      this.noticeScheduled = false;
+      return;
+    }
     this.onTimesUp();
     if (!this.firstTime) return;
     this.firstTime = false;

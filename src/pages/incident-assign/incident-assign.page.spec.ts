@@ -4,7 +4,7 @@ import { IncidentDraftState } from '../../app/state/incident-draft.state';
 import { ScanModeState, type ScanMode } from '../../app/state/scan-mode.state';
 import { ScanResultState } from '../../app/state/scan-result.state';
 import { DEVICE_STATE } from '../../platform/device-state/device-state.port';
-import type { Position } from '../../platform/positioning/positioning.port';
+import { POSITIONING, type Position } from '../../platform/positioning/positioning.port';
 import type { SqlRow } from '../../platform/sqlite/sqlite.port';
 import { LocationTrackerService } from '../../services/core/location-tracker.service';
 import { MessageService } from '../../services/core/message.service';
@@ -22,10 +22,13 @@ const point = (id: number, metres: number, accuracy: number, site = 11): SqlRow 
 });
 const fixAt = (latitude: number, accuracy = 25, timestamp = Date.now()): Position => ({ timestamp, coords: { latitude, longitude: 0, accuracy } });
 const rows = (list: SqlRow[]) => ({ toArray: () => list });
+const HOUR_MS = 3600 * 1000;
 
 describe('IncidentAssignPage', () => {
   let points: SqlRow[];
-  let fix: Position | null;
+  let tracker: LocationTrackerService;
+  /** The tracker's last fix, stored as a fix that has just come in. */
+  const setFix = (position: Position | null) => (tracker.Lastknownlocation = position);
   let locationOn: boolean;
   let alerts: string[];
   let toasts: string[];
@@ -51,7 +54,6 @@ describe('IncidentAssignPage', () => {
 
   beforeEach(() => {
     points = [point(1, 40, 20), point(2, 50, 20), point(3, 0, 0, 12)];
-    fix = fixAt(0);
     locationOn = true;
     alerts = [];
     toasts = [];
@@ -63,16 +65,10 @@ describe('IncidentAssignPage', () => {
     locating = Promise.resolve('ok');
     Object.assign(IncidentDraftState, { assignedCode: null, assignedCodeType: null, assignedPointName: '' });
     Object.assign(ScanResultState, { assignedCode: null, codeType: null, assignedPointName: '' });
-    const location = {
-      get Lastknownlocation() {
-        return fix;
-      },
-      initializeLocation: () => locating,
-    };
     TestBed.configureTestingModule({
       providers: [
         AutoVirtualScanService,
-        { provide: LocationTrackerService, useValue: location },
+        { provide: POSITIONING, useValue: {} },
         { provide: DEVICE_STATE, useValue: { isLocationEnabled: async () => locationOn } },
         { provide: NativeStorageService, useValue: { getStoredItem: async () => virtualScan } },
         {
@@ -99,6 +95,9 @@ describe('IncidentAssignPage', () => {
         ...stack.providers,
       ],
     });
+    tracker = TestBed.inject(LocationTrackerService);
+    vi.spyOn(tracker, 'initializeLocation').mockImplementation(() => locating);
+    setFix(fixAt(0));
   });
 
   afterEach(() => page?.ngOnDestroy());
@@ -109,7 +108,7 @@ describe('IncidentAssignPage', () => {
   });
 
   it('without a fix lists nothing and says the location is undefined; a failed fix is told as well', async () => {
-    fix = null;
+    setFix(null);
     locating = Promise.reject(new Error('off'));
     await open('PATROL_MODE');
     expect(listed()).toEqual([]);
@@ -160,7 +159,7 @@ describe('IncidentAssignPage', () => {
       vi.advanceTimersByTime(REFRESH_LIST_MS);
       await settle();
       expect(listed()).toEqual([1, 3]);
-      fix = fixAt(north(40));
+      setFix(fixAt(north(40)));
       vi.advanceTimersByTime(REFRESH_LIST_MS - 1);
       await settle();
       expect(listed()).toEqual([1, 3]);
@@ -195,15 +194,35 @@ describe('IncidentAssignPage', () => {
 
   it.each([
     ['location switched off', () => (locationOn = false), 'vr-enableLocation'],
-    ['the phone moved out of range', () => (fix = fixAt(north(-500))), 'outDatedVRscan'],
-    ['the fix is older than the threshold', () => (fix = fixAt(0, 25, Date.now() - 600001)), 'outDatedVRscan'],
-    ['an unusable stored threshold keeps 10 minutes', () => ((virtualScan = { outdatedThreshold: 0 }), (fix = fixAt(0, 25, Date.now() - 600001))), 'outDatedVRscan'],
+    ['the phone moved out of range', () => setFix(fixAt(north(-500))), 'outDatedVRscan'],
+    ['the fix is older than the threshold', () => setFix(fixAt(0, 25, Date.now() - 600001)), 'outDatedVRscan'],
+    ['an unusable stored threshold keeps 10 minutes', () => ((virtualScan = { outdatedThreshold: 0 }), setFix(fixAt(0, 25, Date.now() - 600001))), 'outDatedVRscan'],
   ])('refuses the pick when %s', async (_name, change, message) => {
     await open('PATROL_MODE');
     page.selectPoint(row(1) as never);
     change();
     await page.sendEvent();
     expect([alerts, events, pops]).toEqual([[message], [], []]);
+  });
+
+  describe('with the device clock set after the fix came', () => {
+    // The device clock jumps; the monotonic clock only moves on with the time that really passed.
+    beforeEach(() => vi.useFakeTimers({ toFake: ['Date', 'performance'] }));
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['forward 2 h, 1 min later: the fresh fix is taken', 2 * HOUR_MS, 60000, 1],
+      ['forward 40 days, 1 min later: the fresh fix is taken', 40 * 24 * HOUR_MS, 60000, 1],
+      ['back 2 h, 11 min later: the old fix is refused', -2 * HOUR_MS, 660000, 0],
+    ])('%s', async (_case, byMs, elapsedMs, created) => {
+      setFix(fixAt(0));
+      await open('PATROL_MODE');
+      page.selectPoint(row(3) as never);
+      vi.setSystemTime(Date.now() + byMs);
+      vi.advanceTimersByTime(elapsedMs);
+      await page.sendEvent();
+      expect([events.length, alerts]).toEqual([created, created ? [] : ['outDatedVRscan']]);
+    });
   });
 
   it('opened straight from the home screen, closes only itself', async () => {
@@ -215,7 +234,7 @@ describe('IncidentAssignPage', () => {
   });
 
   it('accepts a fix younger than the threshold, and does nothing when the point was removed meanwhile', async () => {
-    fix = fixAt(0, 25, Date.now() - 590000);
+    setFix(fixAt(0, 25, Date.now() - 590000));
     await open('PATROL_MODE');
     page.selectPoint(row(3) as never);
     await page.sendEvent();

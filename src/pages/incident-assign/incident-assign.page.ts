@@ -223,7 +223,7 @@ export class IncidentAssignPage implements OnInit, OnDestroy {
     const point = (await this.db.getCheckpointByID(row.id, VIRTUAL_POINT_TYPE)).toArray()[0];
     if (!point) return;
     const fix = this.location.Lastknownlocation;
-    if (!fix || (await this.isOutdated(fix)) || !pointInRange(point, fix, this.range.isInRange.bind(this.range))) {
+    if (!fix || (await this.isOutdated()) || !pointInRange(point, fix, this.range.isInRange.bind(this.range))) {
       await this.alert('outDatedVRscan');
       return;
     }
@@ -254,10 +254,10 @@ export class IncidentAssignPage implements OnInit, OnDestroy {
     await this.getPageObject();
   }
 
-  /** A choice must prove a recent presence: the fix may be no older than the virtual scan's threshold. */
-  private async isOutdated(fix: Position): Promise<boolean> {
+  /** A choice must prove a recent presence: the last fix may be no older than the virtual scan's threshold. */
+  private async isOutdated(): Promise<boolean> {
     const stored = await this.storage.getStoredItem<{ outdatedThreshold?: unknown }>('virtualScan').catch(() => null);
-    return isFixOutdated(fix, Date.now(), outdatedThresholdMs(stored?.outdatedThreshold));
+    return isFixOutdated(this.location.lastFixAgeMs(), outdatedThresholdMs(stored?.outdatedThreshold));
   }
 
   async getPageObject(): Promise<void> {

@@ -48,8 +48,9 @@ export function outdatedThresholdMs(stored: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : DEFAULT_OUTDATED_THRESHOLD_MS;
 }
 
-export function isFixOutdated(fix: Position, nowMs: number, thresholdMs: number): boolean {
-  return nowMs - fix.timestamp > thresholdMs;
+/** A fix older than the threshold no longer proves presence; no fix proves nothing. */
+export function isFixOutdated(fixAgeMs: number | null, thresholdMs: number): boolean {
+  return fixAgeMs === null || fixAgeMs > thresholdMs;
 }
 
 /** The picker's search: a row matches when its shown name contains the typed text, in any letter case. */

@@ -8,6 +8,7 @@ import { BleFeatureState } from '../../app/state/ble-feature.state';
 import { PollSenderState } from '../../app/state/poll-sender.state';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { BODY_STYLE } from '../../platform/body-style/body-style.port';
+import { MONOTONIC_CLOCK } from '../../platform/clock/monotonic-clock.port';
 import { FINGERPRINT } from '../../platform/fingerprint/fingerprint.port';
 import { WEB_STORAGE } from '../../platform/web-storage/web-storage.port';
 import { CheckStateService } from '../../services/core/check-state.service';
@@ -54,6 +55,7 @@ export class SettingsPage {
   private readonly bodyStyle = inject(BODY_STYLE);
   private readonly checkState = inject(CheckStateService);
   private readonly choice = inject(ChoiceAlert);
+  private readonly clock = inject(MONOTONIC_CLOCK);
   private readonly database = inject(DatabaseService);
   private readonly dataHandling = inject(DataHandlingService);
   private readonly fingerprintSensor = inject(FINGERPRINT);
@@ -346,7 +348,7 @@ export class SettingsPage {
           return;
         }
         // Only a lock that has outlived any real cycle is freed: a running cycle keeps its own.
-        if (isStaleSyncLock(PollSenderState, Date.now())) PollSenderState.status = 'OK';
+        if (isStaleSyncLock(PollSenderState, this.clock.now())) PollSenderState.status = 'OK';
         void this.messages.translateValue('no-internet-connection').then((text) => this.messages.showtoast(text));
       })
       .catch((error: unknown) => console.error('The refresh failed', error));

@@ -1,6 +1,13 @@
 import { Subject } from 'rxjs';
 import { LocalNotification, LocalNotifications } from './local-notifications.port';
 
+/**
+ * A pending notification looks at the device clock at least this often. Its time is a time of day:
+ * a timer set once for the distance to it would show it early after the clock is set back and late
+ * after it is set forward.
+ */
+export const NOTIFICATION_RECHECK_MS = 1000;
+
 /** Notifications kept by the page: each is shown (reported and kept in the tray) at its time. */
 export class WebLocalNotifications implements LocalNotifications {
   private readonly timers = new Map<number, { notification: LocalNotification; timer: ReturnType<typeof setTimeout> }>();
@@ -11,9 +18,7 @@ export class WebLocalNotifications implements LocalNotifications {
   async schedule(notifications: LocalNotification[]): Promise<void> {
     for (const notification of notifications) {
       this.clearTimer(notification.id);
-      const delay = Math.max(0, (notification.at ?? Date.now()) - Date.now());
-      const timer = setTimeout(() => this.show(notification), delay);
-      this.timers.set(notification.id, { notification, timer });
+      this.arm(notification);
     }
   }
 
@@ -42,6 +47,16 @@ export class WebLocalNotifications implements LocalNotifications {
 
   shown(): LocalNotification[] {
     return [...this.tray];
+  }
+
+  /** Waits for the notification's time on the device clock, looking again at each recheck. */
+  private arm(notification: LocalNotification): void {
+    const dueInMs = notification.at === undefined ? 0 : notification.at - Date.now();
+    const timer = setTimeout(() => {
+      if (notification.at === undefined || Date.now() >= notification.at) this.show(notification);
+      else this.arm(notification);
+    }, Math.min(Math.max(0, dueInMs), NOTIFICATION_RECHECK_MS));
+    this.timers.set(notification.id, { notification, timer });
   }
 
   private show(notification: LocalNotification): void {

@@ -1,5 +1,7 @@
 import { Observable } from 'rxjs';
 import type { BleAdvert } from '../ble-central/ble-central.port';
+import { PerformanceClock } from '../clock/monotonic-clock.browser';
+import type { MonotonicClock } from '../clock/monotonic-clock.port';
 import { BOARD_SCRIPTS, SIMULATED_SAMPLE_MS, type BoardScript, type BoardScriptName } from './board-scripts';
 import type { AccelSample, SensorBoard } from './sensor-board.port';
 
@@ -9,6 +11,7 @@ export const SIMULATED_STATUS_STEP_MS = 300;
 /**
  * One simulated man-down clip. Its accelerometer plays the current script from the moment it was
  * chosen; the status texts of a connection, its battery and its faults are set by tests and the panel.
+ * The script runs on elapsed time: the clip knows nothing of the phone's clock being set.
  */
 export class SimulatedSensorBoard implements SensorBoard {
   name = 'MetaWear';
@@ -24,10 +27,14 @@ export class SimulatedSensorBoard implements SensorBoard {
   private failConnects = 0;
   private scriptName: BoardScriptName = 'still';
   private script: BoardScript = BOARD_SCRIPTS.still;
-  private scriptStart = Date.now();
+  private scriptStart: number;
   private connected = false;
   private streams = 0;
   private readonly log: string[] = [];
+
+  constructor(private readonly clock: MonotonicClock = new PerformanceClock()) {
+    this.scriptStart = clock.now();
+  }
 
   get address(): string {
     return this.reportsMac ? this.mac : this.iosIdentifier;
@@ -41,7 +48,7 @@ export class SimulatedSensorBoard implements SensorBoard {
   play(name: BoardScriptName, script: BoardScript = BOARD_SCRIPTS[name]): void {
     this.scriptName = name;
     this.script = script;
-    this.scriptStart = Date.now();
+    this.scriptStart = this.clock.now();
   }
 
   failNextConnects(count: number): void {
@@ -90,7 +97,7 @@ export class SimulatedSensorBoard implements SensorBoard {
       }
       this.streams++;
       const timer = setInterval(() => {
-        const sample = this.connected && this.inRange ? this.script(Date.now() - this.scriptStart) : null;
+        const sample = this.connected && this.inRange ? this.script(this.clock.now() - this.scriptStart) : null;
         if (sample) subscriber.next(sample);
       }, SIMULATED_SAMPLE_MS);
       const stop = (): void => {

@@ -7,6 +7,7 @@ import { IBeaconRegionsState } from '../../app/state/ibeacon-regions.state';
 import { IndoorLocationState } from '../../app/state/indoor-location.state';
 import { ScanModeState } from '../../app/state/scan-mode.state';
 import { SosButtonState } from '../../app/state/sos-button.state';
+import { MONOTONIC_CLOCK } from '../../platform/clock/monotonic-clock.port';
 import { DEVICE_STATE } from '../../platform/device-state/device-state.port';
 import { CheckStateService } from '../core/check-state.service';
 import { MessageService } from '../core/message.service';
@@ -55,6 +56,7 @@ export class BeaconFunctionsService {
   private readonly eddystone = inject(EddystoneFunctionsService);
   private readonly results = inject(IbeaconEddystoneResultsService);
   private readonly device = inject(DEVICE_STATE);
+  private readonly clock = inject(MONOTONIC_CLOCK);
 
   /** Reloads every beacon list, replays the unclosed found beacons and starts the iBeacon radio. */
   init(): void {
@@ -178,7 +180,14 @@ export class BeaconFunctionsService {
     let rows: FoundBeaconRow[];
     try {
       const stored = (await this.db.getNotLostBeacons(BeaconScanState.notLostBeacons)).toArray();
-      rows = stored.map((row) => ({ address: String(row['address']), TimeInit: Number(row['TimeInit']), Type: String(row['type']) }));
+      const wallNow = Date.now();
+      const monoNow = this.clock.now();
+      // Only the device clock spans a restart: a row's age is taken from it once, here, and runs on
+      // the monotonic clock from then on. A refresh dated in the future (the clock set back) is fresh.
+      rows = stored.map((row) => {
+        const TimeInit = Number(row['TimeInit']);
+        return { address: String(row['address']), TimeInit, seenAt: monoNow - Math.max(0, wallNow - TimeInit), Type: String(row['type']) };
+      });
     } catch (error) {
       console.error('Reading the found beacons failed', error);
       return;

@@ -160,7 +160,7 @@ describe('beacon scan control on the real database', () => {
     expect(EddystoneScanState.foundLostScan).toBe(false);
 
     await bed.advance(200);
-    expect(BeaconScanState.beaconFoundLostMain).toEqual([{ address: EDDYSTONE_CODE, TimeInit: T0 - 10 * S, Type: 'eddystone' }]);
+    expect(BeaconScanState.beaconFoundLostMain).toEqual([{ address: EDDYSTONE_CODE, TimeInit: T0 - 10 * S, seenAt: expect.any(Number), Type: 'eddystone' }]);
     expect(BeaconScanState.sentlostBeacon).toBe(true);
     expect(EddystoneScanState.foundLostScan).toBe(true);
     expect(bed.vibration.list()).toEqual([]);
@@ -169,6 +169,26 @@ describe('beacon scan control on the real database', () => {
     inRange(bed);
     await bed.advance(5 * S);
     expect((await bed.events('BEACONFOUND')).map((row) => row['scan'])).not.toContain(EDDYSTONE_CODE);
+  });
+
+  it('finds again a beacon of the last run whose refresh is dated ahead (the clock was set back since), and loses it once its radio has not seen it for 40 s', async () => {
+    bed = await BeaconBed.start({ type: 'found_lost' });
+    fakeClock(T0);
+    await bed.pipeline.db.addBeacons_NotLost(IBEACON_CODE, T0 + 2 * 3600 * S, 'ibeacon');
+    const restart = performance.now();
+    bed.beacons.init();
+    await bed.advance(2500);
+    expect(BeaconScanState.ibeaconFoundLostMain.map((row) => row.address)).toEqual([IBEACON_CODE]);
+    // Another beacon of its radio is in sight, so the lost checks run; the found one stays away.
+    bed.field.inRange([{ kind: 'ibeacon', ...IBEACON_2, rssi: -60 }]);
+    let lostAfter: number | null = null;
+    while (lostAfter === null && performance.now() - restart < 60 * S) {
+      await bed.advance(S / 2);
+      if ((await bed.events('BEACONLOST')).length > 0) lostAfter = performance.now() - restart;
+    }
+    expect(lostAfter).toBeGreaterThanOrEqual(40 * S);
+    expect(lostAfter).toBeLessThanOrEqual(45 * S);
+    expect((await bed.events('BEACONLOST')).map((row) => row['scan'])).toEqual([IBEACON_CODE]);
   });
 
   it('reports every found beacon lost when Bluetooth goes off during the patrol, and finds them again once it is back on', async () => {

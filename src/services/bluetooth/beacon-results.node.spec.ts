@@ -1,5 +1,5 @@
 import '@angular/compiler';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BeaconScanState } from '../../app/state/beacon-scan.state';
 import { EddystoneScanState } from '../../app/state/eddystone-scan.state';
 import { DatabaseService } from '../database/database.service';
@@ -11,6 +11,9 @@ import { BeaconBed, EDDYSTONE, EDDYSTONE_CODE, IBEACON, IBEACON_CODE, fakeClock 
 
 const T0 = Date.UTC(2030, 4, 6, 8, 0, 0);
 const S = 1000;
+const HOUR_MS = 3600 * S;
+/** The device clock set while beacons are watched, as the user or the network can. */
+const CLOCK_SHIFTS: [string, number][] = [['back 2 h', -2 * HOUR_MS], ['forward 2 h', 2 * HOUR_MS], ['forward 40 days', 40 * 24 * HOUR_MS]];
 
 describe('beacon signal and address', () => {
   it.each([
@@ -82,6 +85,23 @@ describe('beacon results on the real database', () => {
       expect(scans.map((row) => (Number(row['eventTimestamp']) - start) / S)).toEqual(expectedAt);
       expect(scans.map((row) => row['scan'])).toEqual(expectedAt.map(() => EDDYSTONE_CODE));
       expect(bed.vibration.list()).toEqual(expectedAt.map(() => 1000));
+    });
+
+    it.each(CLOCK_SHIFTS)('keeps the window on elapsed time with the device clock set %s after 50 s: frames at 0, 100 s, 300 s and 301 s scan at 0 and 301 s', async (_shift, byMs) => {
+      await patrolWithAutoScan();
+      const start = performance.now();
+      const scansAfter: number[] = [];
+      for (const at of [0, 50, 100, 300, 301]) {
+        await bed.advance(start + at * S - performance.now());
+        if (at === 50) {
+          vi.setSystemTime(Date.now() + byMs);
+          continue;
+        }
+        bed.eddystone.hear(frame(-70));
+        await bed.settle();
+        scansAfter.push((await bed.events('BEACONSCAN')).length);
+      }
+      expect(scansAfter).toEqual([1, 1, 1, 2]);
     });
 
     it('ignores URL and telemetry frames, though they end the windowed start', async () => {
@@ -158,6 +178,46 @@ describe('beacon results on the real database', () => {
     expect(after).toBeLessThanOrEqual(40.5 * S);
     expect(await bed.notLost()).toEqual([]);
     expect(await bed.events('BEACONFOUND')).toHaveLength(1);
+  });
+
+  describe('found/lost with the device clock set', () => {
+    /** Elapsed ms after `from` at which the first BEACONLOST was stored, looked at every 500 ms until `untilMs`. */
+    async function firstLostAfter(from: number, untilMs: number): Promise<number | null> {
+      while (performance.now() - from < untilMs) {
+        await bed.advance(S / 2);
+        if ((await bed.events('BEACONLOST')).length > 0) return performance.now() - from;
+      }
+      return null;
+    }
+
+    it.each(CLOCK_SHIFTS.flatMap(([shift, byMs]) => [['in sight', shift, byMs], ['gone 10 s', shift, byMs]] as const))(
+      'an iBeacon %s when the clock is set %s: no loss while in sight, one BEACONLOST 35 to 40.5 s after its last report',
+      async (when, _shift, byMs) => {
+        bed = await BeaconBed.start({ type: 'found_lost' });
+        fakeClock(T0);
+        await bed.initialise();
+        await bed.beacons.updateAutoCondition();
+        bed.field.inRange([{ kind: 'ibeacon', ...IBEACON, rssi: -60 }]);
+        await bed.advance(12 * S);
+        if (when === 'in sight') {
+          vi.setSystemTime(Date.now() + byMs);
+          await bed.advance(45 * S);
+          expect(await bed.events('BEACONLOST')).toEqual([]);
+        }
+        bed.field.outOfRange([IBEACON_CODE]);
+        const left = performance.now();
+        if (when === 'gone 10 s') {
+          await bed.advance(10 * S);
+          vi.setSystemTime(Date.now() + byMs);
+        }
+        const lostAfter = await firstLostAfter(left, 50 * S);
+        expect(lostAfter).toBeGreaterThanOrEqual(35 * S);
+        expect(lostAfter).toBeLessThanOrEqual(41 * S);
+        await bed.advance(60 * S);
+        expect((await bed.events()).map((row) => row['Snapshot'])).toEqual(['BEACONFOUND', 'BEACONLOST']);
+        expect(await bed.notLost()).toEqual([]);
+      },
+    );
   });
 
   it('routes codes holding "_" and "%" as their exact text, to SQL as bound values', async () => {

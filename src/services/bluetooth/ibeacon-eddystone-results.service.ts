@@ -3,6 +3,7 @@ import { BehaviorSubject } from 'rxjs';
 import type { AutoWindowRow, BeaconListRow, BeaconSighting, FoundBeaconRow } from '../../app/state/beacon-rows';
 import { BeaconScanState } from '../../app/state/beacon-scan.state';
 import { IBeaconRegionsState } from '../../app/state/ibeacon-regions.state';
+import { MONOTONIC_CLOCK } from '../../platform/clock/monotonic-clock.port';
 import { DIALOGS } from '../../platform/dialogs/dialogs.port';
 import { IBEACON_RADIO } from '../../platform/ibeacon/ibeacon.port';
 import { VIBRATION } from '../../platform/vibration/vibration.port';
@@ -23,7 +24,8 @@ const logged = (what: string) => (error: unknown) => console.error(what, error);
 /**
  * Turns the radios' sightings into results: the live pick list, BEACONSCAN once per beacon and
  * window in automatic mode, and BEACONFOUND / BEACONLOST in found/lost mode, with the found beacons
- * mirrored in `Beacons_NotLost` so that a restart can close them.
+ * mirrored in `Beacons_NotLost` so that a restart can close them. Windows and ages run on the
+ * monotonic clock, so setting the device clock neither loses a beacon in sight nor keeps a gone one.
  */
 @Injectable({ providedIn: 'root' })
 export class IbeaconEddystoneResultsService {
@@ -34,6 +36,7 @@ export class IbeaconEddystoneResultsService {
   private readonly vibration = inject(VIBRATION);
   private readonly dialogs = inject(DIALOGS);
   private readonly radio = inject(IBEACON_RADIO);
+  private readonly clock = inject(MONOTONIC_CLOCK);
 
   /** The pick list itself, sorted, after every pick-list sighting. */
   readonly beaconList = new BehaviorSubject<BeaconListRow[]>([]);
@@ -59,10 +62,13 @@ export class IbeaconEddystoneResultsService {
   automaticScan(sighting: BeaconSighting): void {
     const key = autoListKey(sighting.type);
     const windowMs = BeaconScanState.timeForNextScan;
+    const now = this.clock.now();
     // A sighting exactly at the end of the window is still inside it.
-    const list = BeaconScanState[key].filter((row) => !(row.Address === sighting.address && sighting.timeStamp > row.TimeInit + windowMs));
+    const list = BeaconScanState[key].filter((row) => !(row.Address === sighting.address && now > row.openedAt + windowMs));
     if (!list.some((row) => row.Address === sighting.address)) {
-      const opened: AutoWindowRow = { Address: sighting.address, MaxRSSI: sighting.rssi, TimeInit: sighting.timeStamp, TimeFin: sighting.timeStamp + windowMs };
+      const opened: AutoWindowRow = {
+        Address: sighting.address, MaxRSSI: sighting.rssi, TimeInit: sighting.timeStamp, TimeFin: sighting.timeStamp + windowMs, openedAt: now,
+      };
       list.push(opened);
       void this.eventNotifications();
       void this.events.createEvent({ snapshot: 'BEACONSCAN', value: sighting.address, rssi: sighting.rssi });
@@ -72,16 +78,17 @@ export class IbeaconEddystoneResultsService {
 
   foundLostScanFunc(sighting: BeaconSighting): void {
     const key = foundListKey(sighting.type);
-    const now = Date.now();
+    const now = this.clock.now();
     const list = BeaconScanState[key];
     const row = list.find((found) => found.address === sighting.address);
     if (row) {
-      if (now > row.TimeInit + BeaconScanState.timeToSetBeaconLastTimestamp) {
+      if (now > row.seenAt + BeaconScanState.timeToSetBeaconLastTimestamp) {
         row.TimeInit = sighting.timeStamp;
+        row.seenAt = now;
         void this.db.insertNotLostBeacon(sighting.address, sighting.timeStamp, sighting.type);
       }
     } else {
-      list.push({ address: sighting.address, TimeInit: sighting.timeStamp });
+      list.push({ address: sighting.address, TimeInit: sighting.timeStamp, seenAt: now });
       void this.eventNotifications();
       void this.events.createEvent({ snapshot: 'BEACONFOUND', value: sighting.address });
       void this.db.insertNotLostBeacon(sighting.address, sighting.timeStamp, sighting.type);
@@ -93,16 +100,16 @@ export class IbeaconEddystoneResultsService {
   /** Every found beacon of the sighting's radio not refreshed for the loss age is lost, not only that one. */
   checkKnownBeacons(sighting: BeaconSighting): void {
     const key = foundListKey(sighting.type);
-    const now = Date.now();
+    const now = this.clock.now();
     const kept: FoundBeaconRow[] = [];
     for (const row of BeaconScanState[key]) {
-      if (now > row.TimeInit + BeaconScanState.timeToLooseBeacon) {
+      if (now > row.seenAt + BeaconScanState.timeToLooseBeacon) {
         void this.eventNotifications();
         void this.events.createEvent({ snapshot: 'BEACONLOST', value: row.address });
         if (sighting.type === 'ibeacon') this.stopRanging(sighting);
         this.db.deleteNotLostBeacon(row.address).catch(logged('Deleting a lost beacon failed'));
       } else {
-        kept.push({ address: row.address, TimeInit: row.TimeInit });
+        kept.push({ address: row.address, TimeInit: row.TimeInit, seenAt: row.seenAt });
       }
     }
     BeaconScanState[key] = kept;

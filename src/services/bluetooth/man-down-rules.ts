@@ -1,3 +1,4 @@
+import type { MonotonicClock } from '../../platform/clock/monotonic-clock.port';
 import type { AccelSample } from '../../platform/sensor-board/sensor-board.port';
 
 export const GRAVITY_MS2 = 9.81;
@@ -40,18 +41,22 @@ export interface ManDownHooks {
 
 interface Reading {
   Accel: number;
+  /** A reading of the monotonic clock. */
   Time: number;
 }
 
 /**
  * The man-down rules over the latest accelerometer sample: a lost clip, a guard still for 90 s, and a
  * fall (free fall, impact, then too few steps). The tick sees only the latest sample, never a queue.
+ * Every time here is a reading of the monotonic clock: a device clock set while the guard lies still
+ * must neither raise nor hold back an alarm.
  */
 export class ManDownRules {
   accelx = GRAVITY_MS2;
   accely = 0;
   accelz = 0;
-  timelastMeasurements = 0;
+  /** Long ago until the first sample: the monotonic clock starts near 0 with the app, not at an epoch. */
+  timelastMeasurements = Number.NEGATIVE_INFINITY;
   measurements: Reading[] = [];
   minValue = 10000;
   maxValue = -10000;
@@ -65,14 +70,17 @@ export class ManDownRules {
   manDownEVENT = false;
   totalSteps = 0;
   stepEnabled = false;
-  timeLastStep = 0;
+  timeLastStep = Number.NEGATIVE_INFINITY;
   receiveData = false;
   accelerometerEnabled = false;
 
-  constructor(private readonly hooks: ManDownHooks) {}
+  constructor(
+    private readonly hooks: ManDownHooks,
+    private readonly clock: MonotonicClock,
+  ) {}
 
   /** One board sample, in g: only kept, the rules run on the next tick. */
-  successAccel(sample: AccelSample, now = Date.now()): void {
+  successAccel(sample: AccelSample, now = this.clock.now()): void {
     if (!this.receiveData) {
       this.receiveData = true;
       this.accelerometerEnabled = true;
@@ -84,7 +92,7 @@ export class ManDownRules {
   }
 
   /** The rules of one tick, in order, at tick time t. */
-  onSuccess(t = Date.now()): void {
+  onSuccess(t = this.clock.now()): void {
     this.noSample(t);
     const m = Math.sqrt(this.accelx ** 2 + this.accely ** 2 + this.accelz ** 2);
     this.noMovement(m, t);

@@ -1,6 +1,7 @@
 import '@angular/compiler';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LowBatteryReaction } from '../../pages/mandown/low-battery-reaction';
+import { PerformanceClock } from '../../platform/clock/monotonic-clock.browser';
 import { fall } from '../../platform/sensor-board/board-scripts';
 import { NativeStorageService } from '../core/native-storage.service';
 import { CLIP_MISSING_MS, INSPECTION_MS, ManDownRules, STILL_ALARM_MS } from './man-down-rules';
@@ -9,6 +10,13 @@ import { ClipBed } from './testing/clip-bed';
 
 const NOW = Date.UTC(2026, 5, 1, 9, 0, 0);
 const COUNTDOWN_MS = 30000;
+const TWO_HOURS_MS = 2 * 3600 * 1000;
+const FORTY_DAYS_MS = 40 * 24 * 3600 * 1000;
+
+/** What the guard has had by then: countdowns opened, MANDOWN rows stored. */
+type Seen = [countdowns: number, mandowns: number];
+/** A moment after the scenario began (ms of elapsed time): the device clock is set then, or this must have been seen. */
+type Mark = [atMs: number, step: 'set clock' | Seen];
 
 describe('man-down detection on a connected clip', () => {
   let bed!: ClipBed;
@@ -103,6 +111,52 @@ describe('man-down detection on a connected clip', () => {
     expect(bed.service.battery2Show.value).toEqual({ batteryLevel: '', disableAutoConnect: false });
   });
 
+  describe('when the device clock is set while the clip is connected', () => {
+    const scenarios: [string, () => Promise<void>, Mark[]][] = [
+      ['a clip lying still: one countdown at 90 s, its MANDOWN 30 s later', () => connected('still').then(() => undefined), [
+        [10000, 'set clock'],
+        [STILL_ALARM_MS - 1000, [0, 0]],
+        [STILL_ALARM_MS + 100, [1, 0]],
+        [STILL_ALARM_MS + COUNTDOWN_MS - 1000, [1, 0]],
+        [STILL_ALARM_MS + 100 + COUNTDOWN_MS + 500, [1, 1]],
+      ]],
+      ['a fall, the clock set during its countdown: the one countdown ends in one MANDOWN', async () => {
+        await connected('walking');
+        bed.board.play('fall', fall(0));
+      }, [
+        [6000, [0, 0]],
+        [7000, [1, 0]],
+        [10000, 'set clock'],
+        [6000 + COUNTDOWN_MS, [1, 0]],
+        [7000 + COUNTDOWN_MS + 500, [1, 1]],
+      ]],
+      ['a lost clip: one countdown 3 s after its last sample, one MANDOWN, then the next countdown of the still silent clip', async () => {
+        await connected('walking');
+        bed.board.play('silence');
+      }, [
+        [1000, 'set clock'],
+        [CLIP_MISSING_MS - 100, [0, 0]],
+        [CLIP_MISSING_MS + 200, [1, 0]],
+        [CLIP_MISSING_MS + COUNTDOWN_MS - 500, [1, 0]],
+        [CLIP_MISSING_MS + 200 + COUNTDOWN_MS + 500, [2, 1]],
+      ]],
+    ];
+    const shifts: [string, number][] = [['back 2 h', -TWO_HOURS_MS], ['forward 2 h', TWO_HOURS_MS], ['forward 40 days', FORTY_DAYS_MS]];
+
+    it.each(scenarios.flatMap(([name, begin, marks]) => shifts.map(([shift, byMs]) => [name, shift, begin, marks, byMs] as const)))(
+      '%s, the device clock set %s',
+      async (_name, _shift, begin, marks, byMs) => {
+        await begin();
+        const start = performance.now();
+        for (const [atMs, step] of marks) {
+          await bed.advance(start + atMs - performance.now());
+          if (step === 'set clock') vi.setSystemTime(Date.now() + byMs);
+          else expect([bed.countdowns.countdowns.length, (await bed.mandownEvents()).length], `at ${atMs} ms`).toEqual(step);
+        }
+      },
+    );
+  });
+
   it('a failed guardModel read still opens the countdown, so the alarm does not stay pending without one', async () => {
     await connected('walking');
     const storage = bed.pipeline.get(NativeStorageService);
@@ -127,7 +181,7 @@ describe('man-down rules on chosen readings', () => {
   function rulesOn(ios = false) {
     fakeClock(NOW);
     let alarms = 0;
-    const rules = new ManDownRules({ isIos: () => ios, battery: () => 80, changeBattery: () => undefined, sendMandownEvent: () => void alarms++ });
+    const rules = new ManDownRules({ isIos: () => ios, battery: () => 80, changeBattery: () => undefined, sendMandownEvent: () => void alarms++ }, new PerformanceClock());
     const feed = (gs: number[]) => {
       for (const x of gs) {
         vi.advanceTimersByTime(INSPECTION_MS);
@@ -168,6 +222,6 @@ describe('man-down rules on chosen readings', () => {
     const bed = rulesOn();
     bed.feed(Array(100).fill(1));
     bed.feed([0, 0, 1]);
-    expect(bed.rules.measurements).toEqual([{ Accel: 9.81, Time: Date.now() }]);
+    expect(bed.rules.measurements).toEqual([{ Accel: 9.81, Time: performance.now() }]);
   });
 });

@@ -3,6 +3,7 @@ import { BehaviorSubject, Subscription } from 'rxjs';
 import { BleFeatureState } from '../../app/state/ble-feature.state';
 import { SosCountdownService, type SosCountdownOwner } from '../../components/footer/sos-countdown.service';
 import { BLE_CENTRAL, type BleAdvert } from '../../platform/ble-central/ble-central.port';
+import { MONOTONIC_CLOCK } from '../../platform/clock/monotonic-clock.port';
 import { SENSOR_BOARD } from '../../platform/sensor-board/sensor-board.port';
 import { CheckStateService } from '../core/check-state.service';
 import { DEVICE_PLATFORM } from '../core/device-platform';
@@ -59,6 +60,7 @@ export class MetawearService {
   private readonly choice = inject(ChoiceAlert);
   private readonly initialization = inject(InitializationService);
   private readonly ios = inject(DEVICE_PLATFORM) === 'ios';
+  private readonly clock = inject(MONOTONIC_CLOCK);
 
   status: ClipStatus = 'Disconnected';
   MACAddress = '';
@@ -66,7 +68,8 @@ export class MetawearService {
   forceStop = false;
   startManDownFunc = false;
   manualScan = false;
-  timeFirstTry = 0;
+  /** When the connect sequence began, on the monotonic clock; long ago before the first. */
+  timeFirstTry = Number.NEGATIVE_INFINITY;
   readonly timeLimitTryToConnect = RETRY_WINDOW_S;
   inspectIntervalID: ReturnType<typeof setInterval> | null = null;
   private pluginInitialized = false;
@@ -81,12 +84,15 @@ export class MetawearService {
   readonly status2Show = new BehaviorSubject<ClipStatus>('Disconnected');
   readonly battery2Show = new BehaviorSubject<ClipBattery>({ batteryLevel: 0, disableAutoConnect: false });
 
-  readonly rules = new ManDownRules({
-    isIos: () => this.ios,
-    battery: () => this.battery,
-    changeBattery: (level, disable) => this.changeBattery(level, disable),
-    sendMandownEvent: () => this.sendMandownEvent(),
-  });
+  readonly rules = new ManDownRules(
+    {
+      isIos: () => this.ios,
+      battery: () => this.battery,
+      changeBattery: (level, disable) => this.changeBattery(level, disable),
+      sendMandownEvent: () => this.sendMandownEvent(),
+    },
+    this.clock,
+  );
 
   /** Restores the clip's state; true when a stored status other than "Disconnected" was reset. */
   async init(): Promise<boolean> {
@@ -117,7 +123,7 @@ export class MetawearService {
     const settings = await this.storage.getStoredItem<ManDownSettings>('manDownSettings');
     const valid = await this.checkMACaddress(this.MACAddress);
     if (!valid || !(settings?.autoconnect === true || this.manualScan || forced)) return true;
-    this.timeFirstTry = Date.now();
+    this.timeFirstTry = this.clock.now();
     if (this.pluginInitialized) return this.scanThen(LATER_SEQUENCE_SCAN_MS, async () => this.connect());
     this.pluginInitialized = true;
     if (!this.ios) {
@@ -241,7 +247,7 @@ export class MetawearService {
 
   restartDevice(): void {
     if (this.forceStop) return;
-    if (Date.now() < this.timeFirstTry + this.timeLimitTryToConnect * 1000) {
+    if (this.clock.now() < this.timeFirstTry + this.timeLimitTryToConnect * 1000) {
       if (this.startManDownFunc) return;
       this.changeStatus('Connecting');
       this.rules.receiveData = false;

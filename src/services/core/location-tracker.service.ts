@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { IndoorLocationState } from '../../app/state/indoor-location.state';
+import { MONOTONIC_CLOCK } from '../../platform/clock/monotonic-clock.port';
 import { DEVICE_STATE } from '../../platform/device-state/device-state.port';
 import { POSITIONING, Position } from '../../platform/positioning/positioning.port';
 import { NativeStorageService } from './native-storage.service';
@@ -22,9 +23,29 @@ export class LocationTrackerService {
   private readonly positioning = inject(POSITIONING);
   private readonly device = inject(DEVICE_STATE);
   private readonly storage = inject(NativeStorageService);
+  private readonly clock = inject(MONOTONIC_CLOCK);
+
+  private lastFix: Position | null = null;
+  /** The monotonic reading at which the last fix was taken, as far as its arrival tells. */
+  private lastFixTakenAt = 0;
 
   /** The last accepted position; null until the first fix. */
-  Lastknownlocation: Position | null = null;
+  get Lastknownlocation(): Position | null {
+    return this.lastFix;
+  }
+
+  set Lastknownlocation(position: Position | null) {
+    this.lastFix = position;
+    // The age a fix already had when it came (a cached one) is read once off the device clock;
+    // from then on it ages on the monotonic clock, whatever the device clock is set to.
+    if (position) this.lastFixTakenAt = this.clock.now() - Math.max(0, Date.now() - position.timestamp);
+  }
+
+  /** How old the last fix is, in ms; null until the first fix. */
+  lastFixAgeMs(): number | null {
+    return this.lastFix ? this.clock.now() - this.lastFixTakenAt : null;
+  }
+
   /** The moment each fix was stored. */
   readonly lastlocationTimestamp = new BehaviorSubject<number>(0);
 

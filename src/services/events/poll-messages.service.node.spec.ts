@@ -3,9 +3,12 @@ import '@angular/compiler';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GUARD } from '../../../backoffice/src/testing/stand-in';
 import { PollSenderState } from '../../app/state/poll-sender.state';
+import { SYNC_LOCK_STALE_MS, isStaleSyncLock } from '../../pages/settings/stale-sync-lock';
+import { NativeStorageService } from '../core/native-storage.service';
 import { PollMessagesService, SYNC_LOCK_RELEASE_MS } from './poll-messages.service';
 import { ServerLinkBed } from './testing/server-link-bed';
 
+const HOUR_MS = 3600 * 1000;
 const until = (check: () => unknown, timeout = 8000) => vi.waitFor(check, { timeout, interval: 20 });
 
 /** Holds every sync request before it leaves until `release`, so a cycle can be kept waiting for its answer. */
@@ -104,6 +107,34 @@ describe('sync cycle against the stand-in', () => {
     expect(bed.choice.asked).toEqual([{ header: 'Caution', message: 'Your PIN has changed. Login with your new PIN to continue' }]);
     expect((await bed.pipeline.queueRows()).map((row) => row['sent'])).toEqual(['pending']);
     expect((await bed.rows('ErrorHistory')).map((row) => row['Code'])).toContain('Sync Error');
+  });
+
+  describe('the lock of a cycle that hangs, with the device clock set while it waits', () => {
+    beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['Date', 'performance', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }));
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['back 2 h', -2 * HOUR_MS],
+      ['forward 2 h', 2 * HOUR_MS],
+      ['forward 40 days', 40 * 24 * HOUR_MS],
+    ])('counts as stale only 60 s after it was taken, the clock set %s', async (_shift, byMs) => {
+      const storage = bed.pipeline.get(NativeStorageService);
+      const read = storage.getStoredItem.bind(storage);
+      let unhang!: (value: null) => void;
+      vi.spyOn(storage, 'getStoredItem').mockImplementation((key) => (key === 'guardModel' ? new Promise((resolve) => (unhang = resolve)) : read(key)));
+      const cycle = poll.Action();
+      await until(() => expect(unhang).toBeDefined());
+      vi.setSystemTime(Date.now() + byMs);
+      // What the settings screen asks before it frees the lock without a connection.
+      const stale = () => isStaleSyncLock(PollSenderState, performance.now());
+      expect(stale()).toBe(false);
+      await vi.advanceTimersByTimeAsync(SYNC_LOCK_STALE_MS - 2000);
+      expect(stale()).toBe(false);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(stale()).toBe(true);
+      unhang(null);
+      await cycle;
+    });
   });
 
   describe('poll timer modes', () => {

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
 import { PollSenderState } from '../../app/state/poll-sender.state';
+import { MONOTONIC_CLOCK } from '../../platform/clock/monotonic-clock.port';
 import { LocalStorageService } from '../core/local-storage.service';
 import type { GuardModel } from '../core/stored-defaults';
 import { ChoiceAlert } from './choice-alert';
@@ -31,6 +32,7 @@ export class PollMessagesService extends PushRegistration {
   private readonly localStorage = inject(LocalStorageService);
   private readonly loading = inject(LoadingController);
   private readonly choice = inject(ChoiceAlert);
+  private readonly clock = inject(MONOTONIC_CLOCK);
   readonly dataHandling = inject(DataHandlingService);
 
   syncLoader: HTMLIonLoadingElement | null = null;
@@ -59,7 +61,7 @@ export class PollMessagesService extends PushRegistration {
       return 'ok';
     }
     PollSenderState.status = 'SENDING';
-    PollSenderState.takenAt = Date.now();
+    PollSenderState.takenAt = this.clock.now();
     this.started++;
     const cycle = this.cycle().finally(() => {
       if (this.runningCycle === cycle) this.runningCycle = null;

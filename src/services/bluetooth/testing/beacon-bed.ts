@@ -130,7 +130,10 @@ export class BeaconBed {
   }
 }
 
-/** Fakes the clock and the timers, not `setImmediate`, which `settle` runs on. */
+/**
+ * Fakes the device clock, the monotonic clock and the timers, not `setImmediate`, which `settle` runs
+ * on. Advancing moves both clocks; `vi.setSystemTime` sets the device clock alone, as a user can.
+ */
 export function fakeClock(now: number): void {
-  vi.useFakeTimers({ now, toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  vi.useFakeTimers({ now, toFake: ['Date', 'performance', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
 }
