@@ -196,11 +196,11 @@ describe('man-down rules on chosen readings', () => {
   const step = [1.5, 1, 1, 1, 1];
 
   it.each([
-    ['Android, impact and 4 steps', false, 4, 1],
-    ['Android, impact and 5 steps', false, 5, 0],
-    ['iOS, impact and 25 steps', true, 25, 1],
-    ['iOS, impact and 26 steps', true, 26, 0],
-  ])('%s within 6 s raise %i alarms', (_case, ios, steps, alarms) => {
+    ['Android, impact and 4 steps: one alarm', false, 4, 1],
+    ['Android, impact and 5 steps: none', false, 5, 0],
+    ['iOS, impact and 25 steps: one alarm', true, 25, 1],
+    ['iOS, impact and 26 steps: none', true, 26, 0],
+  ])('%s within 6 s', (_case, ios, steps, alarms) => {
     const bed = rulesOn(ios);
     bed.feed([1, 1, ...freeFall, 2.5, 1, 1, 1, 1]);
     expect(bed.rules.crash).toBe(true);
