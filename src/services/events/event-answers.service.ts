@@ -224,7 +224,8 @@ export class EventAnswerService {
     }
     this.bus.publish('unsent_events');
     this.goOnAfter(row);
-    if (!toastFirst && sameGuard) await this.messages.showtoast(answer.message);
+    // The toast's entry animation must not outlast the pause: the upload counts until this returns.
+    if (!toastFirst && sameGuard) void this.messages.showtoast(answer.message).catch((error: unknown) => console.error('Toast failed', error));
   }
 
   /** Any other result: the row stays unsent, the chain stops, and the failure is kept in the error history. */

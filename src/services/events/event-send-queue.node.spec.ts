@@ -182,11 +182,17 @@ describe('event send queue against the stand-in', () => {
       const [refused, ...others] = await queueOffline(3);
       await bed.script({ path: AppConfig.eventsEndpoint, command: '', status });
       const marks = vi.spyOn(bed.db, 'updateEvent');
+      // A toast still entering when the pause ends must not hold the chain back.
+      const create = bed.toasts.create.bind(bed.toasts);
+      bed.toasts.create = async (options) => {
+        const toast = await create(options);
+        return { present: () => new Promise<void>((resolve) => setTimeout(() => resolve(toast.present()), 200)) };
+      };
       bed.setOnline(true);
       events.sendNext(null);
       await until(async () => expect(await sentStates()).toEqual(['true', 'true', 'true']));
       expect(marks).toHaveBeenCalledWith(refused, 'error', `HTTP ${status}`);
-      expect(bed.toasts.shown).toContain(`HTTP ${status}`);
+      await until(() => expect(bed.toasts.shown).toContain(`HTTP ${status}`));
       // The refused row is tried again only once the rows behind it are delivered.
       expect(eventPosts().map((post) => post.status)).toEqual([status, 200, 200, 200]);
       expect(bed.receivedEvents().map((entry) => entry.txGuid)).toEqual([...others, refused]);
