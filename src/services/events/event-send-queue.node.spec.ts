@@ -186,7 +186,7 @@ describe('event send queue against the stand-in', () => {
       const create = bed.toasts.create.bind(bed.toasts);
       bed.toasts.create = async (options) => {
         const toast = await create(options);
-        return { present: () => new Promise<void>((resolve) => setTimeout(() => resolve(toast.present()), 200)) };
+        return { present: () => new Promise<undefined>((resolve) => setTimeout(() => resolve(toast.present()), 200)) };
       };
       bed.setOnline(true);
       events.sendNext(null);

@@ -53,7 +53,8 @@ describe('Send now of the event list', () => {
     const [first, second, third] = await queueOffline(3);
     bed.setOnline(true);
     events.sendNext(null);
-    await until(() => expect(received()).toEqual([first]));
+    // In the pause: the first row marked sent and its upload ended.
+    await until(async () => expect([await sentStates(), EventQueueState.uploadsInFlight]).toEqual([['true', 'false', 'false'], 0]));
     expect(events.forceSend(third)).toBe(true);
     await until(async () => expect(await sentStates()).toEqual(['true', 'true', 'true']));
     expect(received()).toEqual([first, third, second]);
