@@ -9,6 +9,7 @@ import { FooterComponent } from '../../components/footer/footer.component';
 import { DEVICE_STATE } from '../../platform/device-state/device-state.port';
 import { BeaconRSSIper100 } from '../../services/bluetooth/beacon-signal';
 import { SosTagAssignService, type FoundTag } from '../../services/bluetooth/sos-tag-assign.service';
+import { FREE_TEXT_MAX_CHARS, capText } from '../../services/core/free-text-limit';
 import { MessageService } from '../../services/core/message.service';
 
 /** Binds a new SOS tag to the account: search, pick one, describe it, assign. */
@@ -33,7 +34,13 @@ export class AssignSosButtonsPage {
   protected readonly assigning = signal(false);
   protected readonly stopSearching = signal(false);
   protected readonly percent = BeaconRSSIper100;
+  protected readonly maxDescriptionChars = FREE_TEXT_MAX_CHARS;
   private subscriptions: Subscription[] = [];
+
+  /** The typed description, cut to its cap should the input let more through. */
+  protected setDescription(value: string | null | undefined): void {
+    this.description.set(capText(value ?? ''));
+  }
 
   ionViewWillEnter(): void {
     this.rtl.set(AppConfig.lngRTL);

@@ -108,6 +108,30 @@ describe('ShowFormsPage', () => {
     expect([alerts, dismissed]).toEqual([['fill-required-fields|'], []]);
   });
 
+  describe('caps on typed answers', () => {
+    const typed = (page: ShowFormsPage) => page as unknown as { setText(i: number, v: string): void; atLimit(entry: unknown): boolean; items(): { value: unknown }[] };
+
+    it('cuts a pasted answer at 2000 characters, says so, and submits it cut', async () => {
+      const page = open(false);
+      await settle();
+      typed(page).setText(1, 'x'.repeat(6 * 1024 * 1024));
+      expect(typed(page).atLimit(typed(page).items()[1])).toBe(true);
+      await page.check();
+      expect(dismissed).toEqual(['submit']);
+      expect(answers().data.notes).toHaveLength(2000);
+    });
+
+    it('refuses at Send answers that together would make the event too large, and keeps the form open', async () => {
+      const fields = Array.from({ length: 100 }, (_, i) => ({ key: `f${i}`, type: 'textarea', label: `Field ${i}` }));
+      form = { id: 3, name: 'Long', model: JSON.stringify(fields) };
+      const page = open(false);
+      await settle();
+      fields.forEach((_field, i) => typed(page).setText(i, 'é'.repeat(2000)));
+      await page.check();
+      expect([alerts, dismissed, FormDataState.data]).toEqual([['formAnswersTooLong|'], [], null]);
+    });
+  });
+
   it.each([
     ['checkpoint form, continue', false, 'continue', ['alert'], ['submit'], { id: 3, data: '' }],
     ['checkpoint form, cancel', false, 'cancel', ['alert'], [], null],

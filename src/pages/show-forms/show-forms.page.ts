@@ -8,6 +8,7 @@ import { FormDataState } from '../../app/state/form-data.state';
 import { ScanModeState } from '../../app/state/scan-mode.state';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle/app-lifecycle.port';
+import { FORM_ANSWERS_MAX_BYTES, FREE_TEXT_MAX_CHARS, capText, fitsBytes } from '../../services/core/free-text-limit';
 import { MessageService } from '../../services/core/message.service';
 import { DatabaseService } from '../../services/database/database.service';
 import { ChoiceAlert } from '../../services/events/choice-alert';
@@ -49,6 +50,7 @@ export class ShowFormsPage {
   /** The option index shown in each select, by entry index. */
   protected readonly selectChoice = signal<Record<number, number>>({});
   protected readonly isRequired = isRequired;
+  protected readonly maxAnswerChars = FREE_TEXT_MAX_CHARS;
 
   private submitPressed = false;
   private noFormFilled = false;
@@ -105,6 +107,16 @@ export class ShowFormsPage {
     }
   }
 
+  /** A typed answer, cut to its cap should the input let more through. */
+  protected setText(index: number, value: string | null | undefined): void {
+    this.setValue(index, capText(value ?? ''));
+  }
+
+  /** The guard is told once a typed answer has reached its cap. */
+  protected atLimit(entry: FormEntry): boolean {
+    return typeof entry.value === 'string' && entry.value.length >= FREE_TEXT_MAX_CHARS;
+  }
+
   protected setValue(index: number, value: unknown): void {
     const entry = this.items()[index];
     if (entry) entry.value = value;
@@ -133,6 +145,10 @@ export class ShowFormsPage {
     if (outcome === 'nothingAnswered' && ScanModeState.freeScanForm) {
       const [title, subtitle] = await this.messages.translateAll(['emptyForm', 'eventDismissed']);
       await this.messages.showalert(title, subtitle);
+      return;
+    }
+    if (!fitsBytes(JSON.stringify(answersOf(this.id as number | string, this.items(), false)), FORM_ANSWERS_MAX_BYTES)) {
+      await this.messages.showalert(await this.messages.translateValue('formAnswersTooLong'), '');
       return;
     }
     await this.submit();

@@ -22,6 +22,7 @@ import type { StoredWithEvent } from './stored-with-event';
 import { CURRENT_DATABASE_VERSION } from './schema';
 import * as eventDeletion from './stores/event-deletion-store';
 import * as eventQueue from './stores/event-queue-store';
+import { getQueueHead } from './stores/queue-head';
 import * as incidents from './stores/incident-store';
 import * as mediaRows from './stores/media-store';
 import { getLanguageDirection } from './stores/languages-store';
@@ -315,8 +316,9 @@ export class DatabaseService implements DatabaseExecutor {
     return eventQueue.getNextUnsentEvent(this, id);
   }
 
+  /** The row the send queue takes next (after the row `afterId` just refused, when given). */
   getQueueHead(afterId: unknown = null): Promise<ResultSet> {
-    return eventQueue.getQueueHead(this, afterId);
+    return getQueueHead(this, afterId);
   }
 
   async getUnsentEventsDependingOnUser(limit?: number): Promise<ResultSet> {

@@ -69,6 +69,8 @@ export const CODE_END = `lower(substr(code, -${CODE_END_LENGTH}))`;
  */
 export const SCHEMA_INDEXES: readonly { name: string; sql: string }[] = [
   { name: 'PatrolEntries_TX_GUID', sql: 'CREATE INDEX IF NOT EXISTS PatrolEntries_TX_GUID ON PatrolEntries (TX_GUID)' },
+  // The queue head finds unsent alarms and refused rows without reading the whole queue.
+  { name: 'PatrolEntries_sent_Snapshot', sql: 'CREATE INDEX IF NOT EXISTS PatrolEntries_sent_Snapshot ON PatrolEntries (sent, Snapshot)' },
   // A scanned code is looked up as it is first.
   { name: 'Checkpoints_code', sql: 'CREATE INDEX IF NOT EXISTS Checkpoints_code ON Checkpoints (code)' },
   // A scanned value is also looked up as the end of a code: by the code's last characters.

@@ -12,7 +12,9 @@ import { AcceptedFollowUp } from './accepted-follow-up';
 import { ApiService } from './api.service';
 import type { QueueRow } from './event-record';
 import { EVENT_SEND_PAUSE_MS } from './event-send-pause';
+import { EventSendChain } from './event-send-chain';
 import { EventSendQueue } from './event-send-queue';
+import { finalRefusalMessage, finalRefusalStatus } from './final-refusal';
 import { PatrolEventSender } from './patrol-event-sender';
 import { RuviZuziRetryService } from './ruvi-zuzi-retry.service';
 import { ALREADY_TRYING_TO_LOGOUT, LOGOUT, UPDATED_TOKEN, type ServiceAnswer } from './service-answer';
@@ -44,10 +46,12 @@ export class EventAnswerService {
   private readonly checkState = inject(CheckStateService);
   // The queue and the patrol sender call back into this service.
   private readonly injector = inject(Injector);
-  private readonly chainTimers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly chain = inject(EventSendChain);
+  /** Direct reposts of a RuviZuzi alert, which run beside the chain. */
+  private readonly repostTimers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.chainTimers.forEach((timer) => clearTimeout(timer)));
+    inject(DestroyRef).onDestroy(() => this.repostTimers.forEach((timer) => clearTimeout(timer)));
   }
 
   /** Posts plain event records; null when the phone is offline or the post failed, both already handled. */
@@ -59,7 +63,7 @@ export class EventAnswerService {
     try {
       return await this.api.generalPost(records, null);
     } catch (failure) {
-      this.postFailed(failure, row);
+      await this.postFailed(failure, row);
       return null;
     }
   }
@@ -88,12 +92,22 @@ export class EventAnswerService {
     return this.failedResult(answer, row, await sameGuard, 'Error submitting Incident');
   }
 
-  /** A post that could not be made or got no answer. */
-  postFailed(failure: unknown, row: QueueRow): void {
+  /**
+   * A post that could not be made or got no answer. One the server refused for good by its HTTP
+   * status is handled like result 255, so the rows behind it go on.
+   */
+  async postFailed(failure: unknown, row: QueueRow): Promise<void> {
+    const refusedFor = finalRefusalStatus(failure);
+    if (refusedFor !== null) {
+      const answer: ServiceAnswer = { result: RESULT_REFUSED, message: finalRefusalMessage(refusedFor) };
+      await this.refused(answer, row, await this.isSameGuard(row), row.Snapshot === 'INCIDENT');
+      if (row.Snapshot === 'SP_ALERT') void this.retry.notify(row);
+      return;
+    }
     EventQueueState.status = 'OK';
     if (failure === UPDATED_TOKEN) {
       this.later(() => this.queue().sendNext(null));
-      if (row.Snapshot === 'SP_ALERT') this.later(() => this.injector.get(PatrolEventSender).submitPatrolEvent(row, 'direct'));
+      if (row.Snapshot === 'SP_ALERT') this.repostLater(row);
       return;
     }
     if (failure === LOGOUT || failure === ALREADY_TRYING_TO_LOGOUT) return;
@@ -113,18 +127,32 @@ export class EventAnswerService {
     return this.followUp.rebuildSchedules();
   }
 
-  /** Continues the chain with the first unsent row after this one. */
-  nextAfter(row: QueueRow): Promise<void> {
-    return this.queue().sendNext(row.id ?? null);
+  /**
+   * After a row marked "error": the lock is held through the pause, then the chain goes on past the
+   * row. When a step already waits, that one goes on and the lock is freed now.
+   */
+  goOnAfter(row: QueueRow): void {
+    const scheduled = this.later(() => {
+      EventQueueState.status = 'OK';
+      return this.queue().sendNext(row.id ?? null);
+    });
+    if (!scheduled) EventQueueState.status = 'OK';
   }
 
-  /** Runs after the chain's pause. */
-  later(step: () => unknown): void {
+  /**
+   * Runs the chain's next step after the pause, unless a step already waits: that one goes on with
+   * the queue, so an answer never starts a second chain. False when it was not scheduled.
+   */
+  later(step: () => unknown): boolean {
+    return this.chain.later(step);
+  }
+
+  private repostLater(row: QueueRow): void {
     const timer = setTimeout(() => {
-      this.chainTimers.delete(timer);
-      void step();
+      this.repostTimers.delete(timer);
+      void this.injector.get(PatrolEventSender).submitPatrolEvent(row, 'direct');
     }, this.pauseMs);
-    this.chainTimers.add(timer);
+    this.repostTimers.add(timer);
   }
 
   private async directAlertAccepted(row: QueueRow, via: SendVia): Promise<void> {
@@ -195,11 +223,9 @@ export class EventAnswerService {
       return;
     }
     this.bus.publish('unsent_events');
-    this.later(() => {
-      EventQueueState.status = 'OK';
-      return this.nextAfter(row);
-    });
-    if (!toastFirst && sameGuard) await this.messages.showtoast(answer.message);
+    this.goOnAfter(row);
+    // The toast's entry animation must not outlast the pause: the upload counts until this returns.
+    if (!toastFirst && sameGuard) void this.messages.showtoast(answer.message).catch((error: unknown) => console.error('Toast failed', error));
   }
 
   /** Any other result: the row stays unsent, the chain stops, and the failure is kept in the error history. */

@@ -38,6 +38,8 @@ describe('event send queue against the stand-in', () => {
   }
 
   const sentStates = async () => (await bed.queueRows()).map((row) => row['sent']);
+  /** Every post of a plain event that reached the stand-in, answered or refused, in order. */
+  const eventPosts = () => bed.standIn.app.backoffice.received.requests().filter((request) => request.path === AppConfig.eventsEndpoint && !request.command);
   afterEach(() => bed.stop());
 
   describe('draining', () => {
@@ -61,6 +63,29 @@ describe('event send queue against the stand-in', () => {
       expect(body).toMatchObject({ SNAPSHOT: 'TEST', SCANVALUE: '---', ID: GUARD.id, PATROL_ID: 4, APP: AppConfig.app, DEVICE: 'Acme Patrol 5', OS: '14', RSSI: 100, TRACKING: false });
       expect(bed.toasts.shown.filter((text) => text === SUBMITTED)).toHaveLength(3);
       expect(EventQueueState.status).toBe('OK');
+    });
+  });
+
+  describe('one chain', () => {
+    const PAUSE_MS = 150;
+    beforeEach(() => start(PAUSE_MS));
+
+    it('spaces every post by the pause while events are made and the resend tick runs during the drain', async () => {
+      await queueOffline(6);
+      bed.setOnline(true);
+      events.sendNext(null);
+      // Right after each of the first answers, in the pause: a new event (sent at once when the queue is idle) and a resend tick.
+      for (let made = 1; made <= 3; made++) {
+        await until(() => expect(bed.receivedEvents().length).toBeGreaterThanOrEqual(made));
+        events.createEvent({ snapshot: 'TEST', value: '---' });
+        events.sendNext(null);
+      }
+      await until(async () => expect(await sentStates()).toEqual(Array(9).fill('true')), 15000);
+      const posts = eventPosts();
+      expect(posts).toHaveLength(9);
+      const gaps = posts.slice(1).map((post, i) => post.atMs - posts[i].atMs);
+      for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(PAUSE_MS - 5);
+      expect(new Set(bed.receivedEvents().map((entry) => entry.txGuid)).size).toBe(9);
     });
   });
 
@@ -143,6 +168,64 @@ describe('event send queue against the stand-in', () => {
       // The accepted row's chain starts from the head again and resends the refused one.
       await until(async () => expect(await sentStates()).toEqual(['true', 'true']));
       expect(bed.receivedEvents().map((entry) => entry.txGuid)).toEqual([next, refused]);
+    });
+
+    it('sends unsent alarms before older events of other kinds, and the rest in their order', async () => {
+      const [test1, test2, panic, test3, mandown] = await queueOffline(5, ['TEST', 'TEST', 'PANIC', 'TEST', 'MANDOWN']);
+      bed.setOnline(true);
+      events.sendNext(null);
+      await until(async () => expect(await sentStates()).toEqual(Array(5).fill('true')));
+      expect(bed.receivedEvents().map((entry) => entry.txGuid)).toEqual([panic, mandown, test1, test2, test3]);
+    });
+
+    it.each([400, 413, 422])('marks a row refused with HTTP %i "error", delivers the rows behind it, then tries it again', async (status) => {
+      const [refused, ...others] = await queueOffline(3);
+      await bed.script({ path: AppConfig.eventsEndpoint, command: '', status });
+      const marks = vi.spyOn(bed.db, 'updateEvent');
+      // A toast still entering when the pause ends must not hold the chain back.
+      const create = bed.toasts.create.bind(bed.toasts);
+      bed.toasts.create = async (options) => {
+        const toast = await create(options);
+        return { present: () => new Promise<undefined>((resolve) => setTimeout(() => resolve(toast.present()), 200)) };
+      };
+      bed.setOnline(true);
+      events.sendNext(null);
+      await until(async () => expect(await sentStates()).toEqual(['true', 'true', 'true']));
+      expect(marks).toHaveBeenCalledWith(refused, 'error', `HTTP ${status}`);
+      await until(() => expect(bed.toasts.shown).toContain(`HTTP ${status}`));
+      // The refused row is tried again only once the rows behind it are delivered.
+      expect(eventPosts().map((post) => post.status)).toEqual([status, 200, 200, 200]);
+      expect(bed.receivedEvents().map((entry) => entry.txGuid)).toEqual([...others, refused]);
+    });
+
+    it('a row too large for the server stays "error" with its status, tried once per pass, and every other row is delivered', async () => {
+      const [, large, last] = await queueOffline(3);
+      // Form answers of 6 MB, as stored before answers were capped at the input.
+      const answers = JSON.stringify({ id: 1, data: { note: 'x'.repeat(6 * 1024 * 1024) } });
+      await bed.db.updateEventWithFormData({ TX_GUID: large }, answers);
+      bed.setOnline(true);
+      events.sendNext(null);
+      await until(async () => expect(await sentStates()).toEqual(['true', 'error', 'true']));
+      expect((await bed.queueRows())[1]).toMatchObject({ errorMessage: 'HTTP 413' });
+      await until(() => expect(eventPosts().map((post) => post.status)).toEqual([200, 413, 200, 413]));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(eventPosts()).toHaveLength(4);
+      expect(bed.receivedEvents().map((entry) => entry.txGuid)).not.toContain(large);
+      expect(bed.receivedEvents().map((entry) => entry.txGuid)).toContain(last);
+      expect(EventQueueState.status).toBe('OK');
+    });
+
+    it.each([408, 429, 500, 503])('keeps a row failed with HTTP %i unsent and stops the chain until the next trigger', async (status) => {
+      await queueOffline(2);
+      await bed.script({ path: AppConfig.eventsEndpoint, command: '', status });
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      bed.setOnline(true);
+      events.sendNext(null);
+      await until(() => expect(eventPosts()).toHaveLength(1));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(await sentStates()).toEqual(['false', 'false']);
+      expect(eventPosts()).toHaveLength(1);
+      expect(EventQueueState.status).toBe('OK');
     });
 
     it('stops at result 1 with "wrong-id": the row stays unsent, nothing after it is sent, the error is kept', async () => {

@@ -6,6 +6,7 @@ import { NativeStorageService } from '../core/native-storage.service';
 import type { GuardModel } from '../core/stored-defaults';
 import { DatabaseService } from '../database/database.service';
 import type { QueueRow } from './event-record';
+import { EventSendChain } from './event-send-chain';
 import { IncidentSender } from './incident-sender';
 import { MultimediaSender } from './multimedia-sender';
 import { PatrolEventSender } from './patrol-event-sender';
@@ -13,13 +14,15 @@ import { uploadInFlight, whileUploading } from './upload-in-flight';
 
 /**
  * The event queue drains one row at a time under the one send lock `EventQueueState.status`:
- * a send takes it, the answer handling releases it and starts the next send after the pause.
+ * a send takes it, the answer handling releases it and starts the next send after the pause. A
+ * trigger during that pause sends nothing: the waiting chain step serves it.
  */
 @Injectable({ providedIn: 'root' })
 export class EventSendQueue {
   private readonly db = inject(DatabaseService);
   private readonly storage = inject(NativeStorageService);
   private readonly checkState = inject(CheckStateService);
+  private readonly chain = inject(EventSendChain);
   // The senders hand their answers back through services that call this one.
   private readonly injector = inject(Injector);
 
@@ -32,7 +35,7 @@ export class EventSendQueue {
       console.error('sendEventByTXGUID: reading the event failed', error);
       return;
     }
-    if (rows.length === 0 || EventQueueState.status !== 'OK' || uploadInFlight()) return;
+    if (rows.length === 0 || !this.free()) return;
     EventQueueState.status = 'SENDING';
     this.dispatch(rows[0] as unknown as QueueRow);
   }
@@ -48,9 +51,14 @@ export class EventSendQueue {
     }
     const row = head.value.toArray()[0];
     // Tested and set in one step after the read, so two overlapping calls never both send.
-    if (!row || EventQueueState.status !== 'OK' || uploadInFlight() || !this.checkState.internetConnection()) return;
+    if (!row || !this.free() || !this.checkState.internetConnection()) return;
     EventQueueState.status = 'SENDING';
     this.dispatch(row as unknown as QueueRow);
+  }
+
+  /** The lock is free, no upload runs and no chain step waits for its pause (that step sends next). */
+  private free(): boolean {
+    return EventQueueState.status === 'OK' && !uploadInFlight() && !this.chain.pending();
   }
 
   // A lock freed by a chain step that was not its own holder must not let a second upload start.

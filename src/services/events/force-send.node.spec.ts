@@ -13,11 +13,12 @@ describe('Send now of the event list', () => {
   let bed: PipelineBed;
   let events: SubmitEventsService;
 
-  beforeEach(async () => {
-    bed = await PipelineBed.start();
+  async function start(pauseMs?: number) {
+    bed = await PipelineBed.start({ pauseMs });
     events = bed.get(SubmitEventsService);
     await bed.signIn({ patrolId: 4 });
-  });
+  }
+  beforeEach(() => start());
   afterEach(() => bed.stop());
 
   async function queueOffline(count: number): Promise<string[]> {
@@ -43,6 +44,22 @@ describe('Send now of the event list', () => {
     await until(async () => expect(await sentStates()).toEqual(['true', 'true']));
     expect(received()).toEqual([second, first]);
     expect(EventQueueState.status).toBe('OK');
+  });
+
+  it('during the chain\'s pause sends the chosen row when the pause ends, not before', async () => {
+    await bed.stop();
+    const pauseMs = 300;
+    await start(pauseMs);
+    const [first, second, third] = await queueOffline(3);
+    bed.setOnline(true);
+    events.sendNext(null);
+    // In the pause: the first row marked sent and its upload ended.
+    await until(async () => expect([await sentStates(), EventQueueState.uploadsInFlight]).toEqual([['true', 'false', 'false'], 0]));
+    expect(events.forceSend(third)).toBe(true);
+    await until(async () => expect(await sentStates()).toEqual(['true', 'true', 'true']));
+    expect(received()).toEqual([first, third, second]);
+    const [one, two] = bed.receivedEvents();
+    expect(two.atMs - one.atMs).toBeGreaterThanOrEqual(pauseMs - 5);
   });
 
   it('starts nothing while an upload runs: each row reaches the server once, in its turn', async () => {

@@ -61,10 +61,7 @@ export class IncidentSender {
       return;
     }
     this.bus.publish('unsent_events');
-    this.answers.later(() => {
-      EventQueueState.status = 'OK';
-      return this.answers.nextAfter(row);
-    });
+    this.answers.goOnAfter(row);
   }
 }
 

@@ -130,7 +130,7 @@ export class MultimediaSender {
       answer = await this.api.generalPostMME(records, photos, signature, sound, video);
     } catch (failure) {
       this.bus.publish('sending_has_finished');
-      this.answers.postFailed(failure, row);
+      await this.answers.postFailed(failure, row);
       return;
     }
     await this.answers.submitSuccessCBfunction(answer, kind, row);

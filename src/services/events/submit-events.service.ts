@@ -20,6 +20,7 @@ import type { QueuedEventRecord } from '../database/stores/event-queue-store';
 import { alarmNumbers, alarmText, type EmergencySettings } from './alarm-sms';
 import { EventAnswerService, RUVI_ZUZI_TX_GUID_KEY } from './event-answers.service';
 import { ALARM_KINDS, KEPT_OFF_PATROL, SCAN_KINDS, type EventRecord, type QueueRow } from './event-record';
+import { EventSendChain } from './event-send-chain';
 import { EventSendQueue } from './event-send-queue';
 import { eventTime } from './event-time';
 import { IncidentReportRequests } from './incident-report-requests';
@@ -49,6 +50,7 @@ export class SubmitEventsService {
   private readonly sms = inject(SMS);
   private readonly web = inject(WEB_STORAGE);
   private readonly queue = inject(EventSendQueue);
+  private readonly chain = inject(EventSendChain);
   private readonly answers = inject(EventAnswerService);
   private readonly patrolSender = inject(PatrolEventSender);
   private readonly scanPath = inject(ScanEventPath);
@@ -120,14 +122,21 @@ export class SubmitEventsService {
   }
 
   /**
-   * Send now: frees a lock left taken and sends this row at once, but while an upload runs it
-   * starts nothing (the row is sent in its turn). True when the send was started.
+   * Send now: frees a lock left taken and sends this row at once (at the end of the chain's pause
+   * when one runs), but while an upload runs it starts nothing (the row is sent in its turn). True
+   * when the send was started.
    */
   forceSend(txGuid: string): boolean {
     if (uploadInFlight()) return false;
+    // During the chain's pause the waiting step sends this row instead, keeping the pause.
+    if (this.chain.replace(() => this.sendOutOfTurn(txGuid))) return true;
+    this.sendOutOfTurn(txGuid);
+    return true;
+  }
+
+  private sendOutOfTurn(txGuid: string): void {
     EventQueueState.status = 'OK';
     void this.queue.sendEventByTXGUID(txGuid);
-    return true;
   }
 
   sendNext(afterId: number | null = null): void {

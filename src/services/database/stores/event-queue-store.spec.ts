@@ -182,6 +182,38 @@ describe('event queue store', () => {
     expect(published).toEqual([]);
   });
 
+  describe('the send order', () => {
+    // Ids 1 to 8; 6 is parked and 8 accepted, so neither is ever taken.
+    const KINDS_AND_STATES = [
+      ['TEST', 'false'], ['PANIC', 'error'], ['TEST', 'error'], ['TEST', 'false'],
+      ['MANDOWN', 'false'], ['TEST', 'pending'], ['SP_ALERT', 'false'], ['TEST', 'true'],
+    ];
+
+    beforeEach(() => insertRows(bed, 'PatrolEntries', KINDS_AND_STATES.map(([Snapshot, sent], i) => ({ Snapshot, sent, TX_GUID: `g${i + 1}` }))));
+
+    /** Follows the chain from the head, giving each row taken the answer `mark`; the ids in the order taken. */
+    async function pass(mark: 'true' | 'error'): Promise<number[]> {
+      const taken: number[] = [];
+      let head = (await database.getQueueHead()).toArray()[0];
+      while (head && taken.length < KINDS_AND_STATES.length * 2) {
+        const id = Number(head['id']);
+        taken.push(id);
+        await database.updateEvent(head['TX_GUID'], mark, '');
+        head = (await database.getQueueHead(mark === 'error' ? id : null)).toArray()[0];
+      }
+      return taken;
+    }
+
+    it('takes unsent alarms first, then the other rows in their order, then the rows refused before', async () => {
+      expect(await pass('true')).toEqual([5, 7, 1, 4, 2, 3]);
+    });
+
+    it('ends a chain in which every row is refused, each tried once; the next pass from the head tries the refused ones again, alarms first', async () => {
+      expect(await pass('error')).toEqual([5, 7, 1, 4]);
+      expect(await pass('error')).toEqual([2, 5, 7, 1, 3, 4]);
+    });
+  });
+
   describe('reading the queue', () => {
     beforeEach(async () => {
       await insertRows(bed, 'PatrolEntries', [
@@ -201,13 +233,10 @@ describe('event queue store', () => {
       expect(await guids(database.getNextUnsentEvent(5))).toEqual([]);
     });
 
-    it.each([
-      ['from the start', null, ['a']],
-      ['after a row id', 1, ['c']],
-      ['past the parked row', 3, ['e']],
-      ['after the last row', 5, []],
-    ])('gives the queue head %s: one row, never a parked one', async (_case, afterId, expected) => {
-      expect(await guids(database.getQueueHead(afterId))).toEqual(expected);
+    it('gives the queue head as one row, never a parked one', async () => {
+      expect(await guids(database.getQueueHead())).toEqual(['a']);
+      await bed.rows("UPDATE PatrolEntries SET sent = 'true' WHERE TX_GUID IN ('a', 'c', 'e')");
+      expect(await guids(database.getQueueHead())).toEqual([]);
     });
 
     it('reads only as many rows of the user view as asked for', async () => {

@@ -210,17 +210,6 @@ export function getNextUnsentEvent(db: DatabaseExecutor, id: unknown): Promise<R
 }
 
 /**
- * The row the send queue takes next: the first unsent one (after `afterId` when given), passing over
- * rows parked after a PIN change. One row only, so a long queue is not read whole for every send.
- */
-export function getQueueHead(db: DatabaseExecutor, afterId: unknown = null): Promise<ResultSet> {
-  const unsent = "sent IS NOT 'true' AND sent IS NOT 'pending'";
-  return afterId === null || afterId === undefined
-    ? db.executeTransaction(`SELECT * FROM PatrolEntries WHERE ${unsent} ORDER BY id LIMIT 1`)
-    : db.executeTransaction(`SELECT * FROM PatrolEntries WHERE id > ? AND ${unsent} ORDER BY id LIMIT 1`, [afterId]);
-}
-
-/**
  * The signed-in user's view of the queue: a client sees its own rows, anyone else every non-client
  * row. `limit` caps the rows read, for callers that only ask whether there are any.
  */
