@@ -389,7 +389,7 @@ export class SosButtonService {
     this.battery2Show.next(null);
     await this.store({ status: 'Disconnected' });
     const settings = await this.settings().catch(() => null);
-    if (settings?.autoEnabled === true && settings.macAddress && this.status === 'Disconnected') {
+    if (settings?.autoEnabled === true && settings.macAddress && (this.status as SosButtonStatus) === 'Disconnected') {
       // Like Bluetooth going off: the reconnection does not swallow the guard's next press.
       this.status = 'ForcedToDisconnect';
       await this.connect4Patrol(settings.macAddress);
