@@ -11,7 +11,7 @@ import { APP_LIFECYCLE } from '../../platform/app-lifecycle/app-lifecycle.port';
 import { MessageService } from '../../services/core/message.service';
 import { DatabaseService } from '../../services/database/database.service';
 import { ChoiceAlert } from '../../services/events/choice-alert';
-import { FormEntry, FormOption, answersOf, buildEntries, checkEntries, hasImageField, isRequired } from './form-entries';
+import { FormEntry, FormOption, answersOf, buildEntries, checkEntries, hasImageField, isRequired, sameOptionValue } from './form-entries';
 import { formImageSource } from './form-image-source';
 
 const MODAL_NAME = 'ShowFormsPage';
@@ -49,6 +49,7 @@ export class ShowFormsPage {
   /** The option index shown in each select, by entry index. */
   protected readonly selectChoice = signal<Record<number, number>>({});
   protected readonly isRequired = isRequired;
+  protected readonly sameOptionValue = sameOptionValue;
 
   private submitPressed = false;
   private noFormFilled = false;
@@ -127,7 +128,7 @@ export class ShowFormsPage {
     if (!this.built() || this.submitPressed) return;
     const outcome = checkEntries(this.items());
     if (outcome === 'missing') {
-      await this.messages.showalert(await this.messages.translateValue('fill-required-fields'), '');
+      await this.messages.showalert(await this.messages.translateValue('fill-required-fields'));
       return;
     }
     if (outcome === 'nothingAnswered' && ScanModeState.freeScanForm) {
