@@ -17,6 +17,9 @@ export interface OpenDialog {
   closed(): Promise<void>;
 }
 
+/** Styled in styles.scss so that the buttons stay on screen however long the server's texts are. */
+const ALARM_DIALOG_CLASS = 'alarm-dialog';
+
 /** The alarm dialogs: a countdown with buttons, and a one-field prompt over it. Neither closes on a tap outside. */
 @Injectable({ providedIn: 'root' })
 export class CountdownDialogs {
@@ -26,6 +29,7 @@ export class CountdownDialogs {
     const alert = await this.alerts.create({
       header: title,
       backdropDismiss: false,
+      cssClass: ALARM_DIALOG_CLASS,
       htmlAttributes: { 'data-testid': testId },
       buttons: buttons.map((button) => toAlertButton(button, () => '')),
     });
@@ -40,6 +44,7 @@ export class CountdownDialogs {
       header: title,
       backdropDismiss: false,
       keyboardClose: false,
+      cssClass: ALARM_DIALOG_CLASS,
       htmlAttributes: { 'data-testid': testId },
       // The PIN is typed in front of whoever is near, so it is masked like every other PIN field.
       inputs: [{ name: inputName, type: 'password', placeholder, attributes: { 'data-testid': `${testId}-input`, ...(confirming ? enterPresses(confirming) : {}) } }],

@@ -67,6 +67,12 @@ describe('CheckModalPage', () => {
     expect(alerts).toEqual(expectedAlerts);
   });
 
+  it.each([null, undefined, ''])('makes no scan of a checkpoint whose code is %j and withdraws the waiting form', async (code) => {
+    await open().send(code, 5);
+    expect(steps).toEqual(['root']);
+    expect([ScanModeState.freeScanForm, ScanModeState.freeScanFormId]).toEqual([false, null]);
+  });
+
   it('does not repeat the client options on entering again', async () => {
     const page = open();
     await page.ionViewWillEnter();

@@ -83,6 +83,8 @@ export class CheckModalPage {
     ScanModeState.freeScanFormId = formId;
     await this.nav.active()?.popToRoot();
     if (code !== VIRTUAL_CODE) {
+      // A checkpoint without a code yields no scan; the waiting form must not catch the next one.
+      if (code === null || code === undefined || String(code) === '') return withdrawFreeForm(formId);
       void this.submit.createEvent({ snapshot: 'SCAN', value: String(code) });
       return;
     }

@@ -141,12 +141,19 @@ export class EventsPage implements OnDestroy {
         return;
       }
     }
-    const [deleted, alert, failed] = await this.messages.translateAll(['eventDeleted', 'alert', 'faledToDeleteEvent']);
+    const [deleted, alert, failed, sentMeanwhile] = await this.messages.translateAll(['eventDeleted', 'alert', 'faledToDeleteEvent', 'eventSentMeanwhile']);
+    let removedRows: number;
     try {
-      await this.db.deleteEvent(row.TX_GUID);
+      removedRows = (await this.db.deleteEvent(row.TX_GUID))[0]?.rowsAffected ?? 0;
     } catch (error) {
       console.error('Events: deleting the event failed', error);
       await this.messages.showalert(alert, failed);
+      return;
+    }
+    if (removedRows === 0) {
+      // The server accepted it since the list was read: it stays, and so do its files.
+      await this.updateUI();
+      await this.messages.showalert(alert, sentMeanwhile);
       return;
     }
     // The files go only once their rows are gone, so a failed deletion keeps both.

@@ -29,6 +29,11 @@ export interface FormEntry {
 /** The kinds whose answers the required check looks at. */
 const ANSWERED_KINDS = new Set(['input', 'textarea', 'select', 'radio', 'checkbox']);
 
+/** A radio shows selected when its option value equals the answer, a number and its text alike (a tap stores the text). */
+export function sameOptionValue(a: unknown, b: unknown): boolean {
+  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
+}
+
 /** 1, "1" and true mark a required field. */
 export function isRequired(entry: Pick<FormEntry, 'required'>): boolean {
   return entry.required === 1 || entry.required === '1' || entry.required === true;

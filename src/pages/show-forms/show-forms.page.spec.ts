@@ -1,4 +1,7 @@
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
+import { FooterComponent } from '../../components/footer/footer.component';
 import { ModalPagesService } from '../../app/modal-pages.service';
 import { FormDataState } from '../../app/state/form-data.state';
 import { ScanModeState } from '../../app/state/scan-mode.state';
@@ -7,6 +10,10 @@ import { MessageService } from '../../services/core/message.service';
 import { DatabaseService } from '../../services/database/database.service';
 import { ChoiceAlert } from '../../services/events/choice-alert';
 import { ShowFormsPage } from './show-forms.page';
+
+/** The footer's own services stay out of a rendered form. */
+@Component({ selector: 'ostrelfooter', template: '' })
+class FooterStub {}
 
 const MODEL = [
   { key: 'title', type: 'header', label: 'Door' },
@@ -64,12 +71,13 @@ describe('ShowFormsPage', () => {
           useValue: {
             translateValue: async (key: string) => key,
             translateAll: async (keys: string[]) => keys,
-            showalert: async (title: string, text: string) => void alerts.push(`${title}|${text}`),
+            showalert: async (title: string, text?: string) => void alerts.push(text === undefined ? title : `${title}|${text}`),
           },
         },
         { provide: ChoiceAlert, useValue: { ask: async (title: string) => (asked.push(title), choice) } },
         { provide: ModalPagesService, useValue: { present: async () => ({ result: new Promise(() => undefined) }) } },
         { provide: APP_LIFECYCLE, useValue: { onBackButton: (_p: number, action: () => void) => (backActions.push(action), () => undefined) } },
+        provideTranslateService(),
       ],
     });
   });
@@ -105,7 +113,7 @@ describe('ShowFormsPage', () => {
     const page = open(false);
     await settle();
     await page.check();
-    expect([alerts, dismissed]).toEqual([['fill-required-fields|'], []]);
+    expect([alerts, dismissed]).toEqual([['fill-required-fields'], []]);
   });
 
   describe('caps on typed answers', () => {
@@ -158,6 +166,32 @@ describe('ShowFormsPage', () => {
     backActions.at(-1)!();
     await settle();
     expect(asked).toEqual(['alert']);
+  });
+
+  it.each([
+    ['numbers', [1, 2, 3]],
+    ['texts', ['1', '2', '3']],
+  ])('a tapped radio shows selected when the option values are %s', async (_case, values) => {
+    form = { id: 3, name: 'Floor', model: JSON.stringify([{ key: 'f', type: 'radio', options: values.map((value) => ({ name: `F${value}`, value })) }]) };
+    TestBed.overrideComponent(ShowFormsPage, { remove: { imports: [FooterComponent] }, add: { imports: [FooterStub] } });
+    const fixture = TestBed.createComponent(ShowFormsPage);
+    const page = fixture.componentInstance;
+    page.id = 3;
+    page.ionViewWillEnter();
+    await settle();
+    // As the radio group does on a tap: it takes the option's value and reports it.
+    const group = fixture.nativeElement.querySelector('ion-radio-group') as HTMLElement & { value: unknown; compareWith?: (a: unknown, b: unknown) => boolean };
+    const shown = () => {
+      fixture.detectChanges();
+      const radios = [...fixture.nativeElement.querySelectorAll('ion-radio')] as (HTMLElement & { value: unknown })[];
+      return radios.map((radio) => (group.compareWith ? group.compareWith(group.value, radio.value) : group.value === radio.value));
+    };
+    expect(shown()).toEqual([true, false, false]);
+    group.value = values[1];
+    group.dispatchEvent(new CustomEvent('ionChange', { detail: { value: values[1] } }));
+    expect(shown()).toEqual([false, true, false]);
+    await page.check();
+    expect(answers()).toEqual({ id: 3, data: { f: '2' } });
   });
 
   it('names itself the active modal while shown and clears only its own name', async () => {

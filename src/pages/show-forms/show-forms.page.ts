@@ -12,7 +12,7 @@ import { FORM_ANSWERS_MAX_BYTES, FREE_TEXT_MAX_CHARS, capText, fitsBytes } from 
 import { MessageService } from '../../services/core/message.service';
 import { DatabaseService } from '../../services/database/database.service';
 import { ChoiceAlert } from '../../services/events/choice-alert';
-import { FormEntry, FormOption, answersOf, buildEntries, checkEntries, hasImageField, isRequired } from './form-entries';
+import { FormEntry, FormOption, answersOf, buildEntries, checkEntries, hasImageField, isRequired, sameOptionValue } from './form-entries';
 import { formImageSource } from './form-image-source';
 
 const MODAL_NAME = 'ShowFormsPage';
@@ -51,6 +51,7 @@ export class ShowFormsPage {
   protected readonly selectChoice = signal<Record<number, number>>({});
   protected readonly isRequired = isRequired;
   protected readonly maxAnswerChars = FREE_TEXT_MAX_CHARS;
+  protected readonly sameOptionValue = sameOptionValue;
 
   private submitPressed = false;
   private noFormFilled = false;
@@ -139,7 +140,7 @@ export class ShowFormsPage {
     if (!this.built() || this.submitPressed) return;
     const outcome = checkEntries(this.items());
     if (outcome === 'missing') {
-      await this.messages.showalert(await this.messages.translateValue('fill-required-fields'), '');
+      await this.messages.showalert(await this.messages.translateValue('fill-required-fields'));
       return;
     }
     if (outcome === 'nothingAnswered' && ScanModeState.freeScanForm) {

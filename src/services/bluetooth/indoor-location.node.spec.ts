@@ -78,6 +78,34 @@ describe('indoor location', () => {
     expect(IndoorLocationState.position[0]).toMatchObject({ lat: 52.0003, lon: 13.0001, acc: 8 });
   });
 
+  it.each([
+    ['an empty latitude', { lat: '' }],
+    ['an empty longitude', { lon: '' }],
+    ['no latitude', { lat: null }],
+    ['a longitude that is no number', { lon: 'n/a' }],
+  ])('an anchor with %s is skipped: no fix at 0, 0, and the events keep the GPS position', async (_case, fault) => {
+    Object.assign(IndoorLocationState.locationEddystoneBeacons[0] as object, fault);
+    Object.assign(IBeaconRegionsState.indoorRegions[0] as object, fault);
+    service.inProgress(EDDY, -85, 'eddystone');
+    service.inProgress(IBEACON, -85, 'ibeacon');
+    await settle(WINDOW_MS + 100);
+    expect(computed).toEqual([]);
+    expect(IndoorLocationState.position[0].acc).toBe(0);
+    bed.platform.positioning.queueFix(ScriptedPositioning.fix(25, NOW, 35.3, -85));
+    await bed.get(LocationTrackerService).initializeLocation();
+    bed.get(SubmitEventsService).createEvent({ snapshot: 'TEST', value: '---' });
+    await settle(500);
+    const [row] = (await bed.queueRows()).filter((r) => r['Snapshot'] === 'TEST');
+    expect(row).toMatchObject({ latitude: 35.3, longitude: -85 });
+  });
+
+  it('an anchor whose coordinates are number texts counts', async () => {
+    Object.assign(IndoorLocationState.locationEddystoneBeacons[0] as object, { lat: '52.0001', lon: '13.0002' });
+    service.inProgress(EDDY, -85, 'eddystone');
+    await settle(WINDOW_MS + 100);
+    expect(IndoorLocationState.position[0]).toMatchObject({ lat: 52.0001, lon: 13.0002 });
+  });
+
   it('a sighting 1200 ms after the window opened belongs to the next window', async () => {
     service.inProgress(EDDY, -70, 'eddystone');
     await settle(1200);

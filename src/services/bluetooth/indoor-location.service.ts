@@ -28,6 +28,10 @@ export const DEFAULT_FIX_RESET_MS = 60000;
 export const DEFAULT_EMERGENCY_STOP_MS = 300000;
 const NO_FIX: IndoorFix = { lat: 0, lon: 0, acc: 0, floor: 0, time: 0 };
 
+/** A coordinate as a number; an empty or missing one is none (`Number('')` would put the anchor at 0). */
+const coordinate = (value: unknown): number => (typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN);
+const placed = (anchor: Anchor): boolean => Number.isFinite(coordinate(anchor.lat)) && Number.isFinite(coordinate(anchor.lon));
+
 const mean = (values: number[]): number => values.reduce((sum, value) => sum + value, 0) / values.length;
 
 /**
@@ -46,7 +50,7 @@ export class IndoorLocationService {
     if (!anchor) return;
     const window = IndoorLocationState.beaconsInAction as AnchorSample[];
     if (window.length === 0) setTimeout(() => void this.checkData(), IndoorLocationState.timePointOnMap);
-    window.push({ address, rssi, time: Date.now(), lat: Number(anchor.lat), lon: Number(anchor.lon), floor: anchor.floor, acc: Number(anchor.acc) });
+    window.push({ address, rssi, time: Date.now(), lat: coordinate(anchor.lat), lon: coordinate(anchor.lon), floor: anchor.floor, acc: Number(anchor.acc) });
   }
 
   async checkData(): Promise<void> {
@@ -97,10 +101,11 @@ export class IndoorLocationService {
       .catch((error: unknown) => console.error('Indoor emergency: reading indoorSettings failed', error));
   }
 
+  /** An anchor without a usable position is no anchor. */
   private anchorOf(address: string, type: 'ibeacon' | 'eddystone'): Anchor | undefined {
-    if (type === 'eddystone') return (IndoorLocationState.locationEddystoneBeacons as (Anchor & { address: unknown })[]).find((anchor) => anchor.address === address);
+    if (type === 'eddystone') return (IndoorLocationState.locationEddystoneBeacons as (Anchor & { address: unknown })[]).find((anchor) => anchor.address === address && placed(anchor));
     return (IBeaconRegionsState.indoorRegions as unknown as (Anchor & { uuid?: string; major?: string; minor?: string })[]).find(
-      (region) => `${region.uuid}_${region.major}_${region.minor}` === address,
+      (region) => `${region.uuid}_${region.major}_${region.minor}` === address && placed(region),
     );
   }
 

@@ -9,6 +9,7 @@ import { CONNECT_DEADLINE_MS, CONNECT_RETRIES } from './sos-button.service';
 import { sosTagBattery } from './sos-tag-gatt';
 
 const NOW = Date.UTC(2026, 5, 1, 9, 0, 0);
+const NEW_TAG_MAC = 'D0:11:22:33:44:55';
 
 describe('SOS tag battery', () => {
   it.each([
@@ -94,6 +95,40 @@ describe('SOS tag connection', () => {
     await bed.advance(10000);
     expect(bed.service.status2Show.value).toBe('Disconnected');
     expect(bed.tag.isConnected()).toBe(false);
+  });
+
+  it.each([
+    ['a dropped link', async () => bed.tag.drop()],
+    ['Bluetooth off and on', async () => {
+      bed.service.status = 'ForcedToDisconnect';
+      bed.service.disconnectOrError(TAG_MAC, TAG_DESCRIPTION);
+      await bed.settle();
+      bed.service.bluetoothChangeStatus();
+    }],
+  ])('after %s without automatic connection the status is "Disconnected" for every caller, so a tag can be assigned', async (_case, fault) => {
+    await start({ autoEnabled: false, status: 'Connected' });
+    await bed.initAndConnect();
+    await fault();
+    await bed.advance(10000);
+    expect(bed.service.status).toBe('Disconnected');
+    SosButtonState.macAddressToAssign = NEW_TAG_MAC;
+    SosButtonState.iosAddressToAssign = '';
+    SosButtonState.description = 'Gate tag';
+    await bed.assign.assignDevice();
+    await bed.advance(6000);
+    expect(bed.alerts).toEqual([]);
+    expect(await bed.pipeline.db.isInAssigningList(NEW_TAG_MAC)).toBe(true);
+  });
+
+  it('Disconnect of a connected tag that a sync has since dropped from the company\'s tags closes the link', async () => {
+    await start({ autoEnabled: true });
+    await bed.initAndConnect();
+    SosButtonState.knownDevices.length = 0;
+    await bed.service.connect4Patrol(TAG_MAC);
+    await bed.settle();
+    expect(bed.alerts).toEqual([]);
+    expect(bed.tag.isConnected()).toBe(false);
+    expect([bed.service.status, bed.service.status2Show.value, (await bed.stored()).status]).toEqual(['Disconnected', 'Disconnected', 'Disconnected']);
   });
 
   it.each([

@@ -113,7 +113,13 @@ export class SosButtonService {
     const [error, unknownTag, wrongMac] = await this.messages.translateAll(['error', 'unknown-sosButton', 'wrong-macAddress']);
     if (!(await this.checkMACaddress(address))) {
       void this.messages.showalert(error, wrongMac);
+      this.notRestored();
       this.releaseGate();
+      return;
+    }
+    // A connected tag is disconnected even when a sync has since removed it from the company's tags.
+    if (this.status === 'Connected') {
+      this.disconnect();
       return;
     }
     const known = (SosButtonState.knownDevices as SosButtonEntry[]).find((tag) => tag.macAddress === String(mac ?? '').toUpperCase());
@@ -121,11 +127,8 @@ export class SosButtonService {
       const settings = await this.settings().catch(() => null);
       const silent = this.platform === 'ios' && this.status === 'Disconnected' && Boolean(settings?.iosAddress);
       if (!silent) void this.messages.showalert(error, unknownTag);
+      this.notRestored();
       this.releaseGate();
-      return;
-    }
-    if (this.status === 'Connected') {
-      this.disconnect();
       return;
     }
     if (this.status !== 'Disconnected' && this.status !== 'ForcedToDisconnect') return;
@@ -344,6 +347,7 @@ export class SosButtonService {
       void this.beacons.updateAutoCondition();
       const settings = await this.settings();
       if (settings?.macAddress && settings.autoEnabled === true) await this.connect4Patrol(settings.macAddress);
+      else this.notRestored();
     })().catch((error: unknown) => console.error('SOS tag Bluetooth change failed', error));
   }
 
@@ -353,6 +357,7 @@ export class SosButtonService {
     this.callingDevice = false;
     this.disconnecting = false;
     SosButtonState.assigningDevice = false;
+    this.notRestored();
     this.radiosLost.next();
     await this.store({ status: 'Disconnected' });
   }
@@ -380,14 +385,20 @@ export class SosButtonService {
     console.error('SOS tag link dropped');
     if (this.status !== 'Connected' && this.status !== 'Connecting') return;
     this.dropLinkState();
-    // Like Bluetooth going off: the reconnection does not swallow the guard's next press.
-    this.status = 'ForcedToDisconnect';
-    this.status2Show.next('Disconnected');
+    this.setStatus('Disconnected');
     this.battery2Show.next(null);
     await this.store({ status: 'Disconnected' });
     const settings = await this.settings().catch(() => null);
-    if (settings?.autoEnabled === true && settings.macAddress) await this.connect4Patrol(settings.macAddress);
-    else this.releaseGate();
+    if (settings?.autoEnabled === true && settings.macAddress && (this.status as SosButtonStatus) === 'Disconnected') {
+      // Like Bluetooth going off: the reconnection does not swallow the guard's next press.
+      this.status = 'ForcedToDisconnect';
+      await this.connect4Patrol(settings.macAddress);
+    } else this.releaseGate();
+  }
+
+  /** "ForcedToDisconnect" only marks a link being restored; one left down is "Disconnected" for every caller. */
+  private notRestored(): void {
+    if (this.status === 'ForcedToDisconnect') this.status = 'Disconnected';
   }
 
   /** The attempt did not reach the access-code write in time, or ran out of retries. */

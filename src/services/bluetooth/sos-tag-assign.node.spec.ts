@@ -1,9 +1,10 @@
 import '@angular/compiler';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SosButtonState } from '../../app/state/sos-button.state';
 import { GUARD } from '../../../backoffice/src/testing/stand-in';
+import { NativeStorageService } from '../core/native-storage.service';
 import { fakeClock } from './testing/beacon-bed';
-import { SosTagBed, TAG_MAC } from './testing/sos-tag-bed';
+import { SosTagBed, TAG_MAC, TEST_ACCESS_CODE } from './testing/sos-tag-bed';
 
 const NOW = Date.UTC(2026, 5, 1, 9, 0, 0);
 
@@ -69,6 +70,39 @@ describe('SOS tag search and assignment', () => {
     expect(SosButtonState.assigningDevice).toBe(false);
     expect(bed.alerts).toEqual(['Alert / Please, check if SOS button device is connected to another mobile device']);
     expect(received()).toEqual([]);
+  });
+
+  it('a failed read of the guard ends the assignment at once and tells the guard; nothing is queued', async () => {
+    await searchNewTag();
+    const storage = bed.pipeline.get(NativeStorageService);
+    const read = storage.getStoredItem.bind(storage);
+    vi.spyOn(storage, 'getStoredItem').mockImplementation((key) => (key === 'guardModel' ? Promise.reject(new Error('storage gone')) : read(key)));
+    await assign('Gate tag');
+    expect([SosButtonState.assigningDevice, bed.assign.assigningDevice2Show.value]).toEqual([false, false]);
+    expect(bed.alerts).toEqual(['Error / Failed to read data from local storage']);
+    expect(await bed.pipeline.db.isInAssigningList(TAG_MAC)).toBe(false);
+  });
+
+  it.each([
+    ['assign', 'Error / Failed to add data to local Database'],
+    ['delete', undefined],
+  ])('a failed store of the "%s" row logs neither the PIN nor the access code', async (action, alert) => {
+    fakeClock(NOW);
+    bed = await SosTagBed.start({ autoEnabled: action === 'delete' }, { onPatrol: false, PIN: 'p1n7' }, action === 'delete');
+    vi.spyOn(bed.pipeline.db, 'addSosButtonAssigningList').mockRejectedValue(Object.assign(new Error('disk full'), { row: 'p1n7' }));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    if (action === 'delete') {
+      await bed.initAndConnect();
+      await bed.assign.updateValuesForUnassign({ macAddress: TAG_MAC, iosAddress: '' });
+      await bed.advance(5000);
+    } else {
+      await assign('Gate tag');
+    }
+    const text = JSON.stringify(logged.mock.calls, (_key, value: unknown) => (value instanceof Error ? { ...value, message: value.message } : value));
+    expect(logged).toHaveBeenCalled();
+    expect(text).not.toContain('p1n7');
+    expect(text).not.toContain(TEST_ACCESS_CODE);
+    if (alert) expect(bed.alerts).toContain(alert);
   });
 
   it('unassigning the connected tag puts it to sleep, forgets it and queues "delete"', async () => {

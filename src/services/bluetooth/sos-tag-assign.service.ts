@@ -268,11 +268,28 @@ export class SosTagAssignService {
   }
 
   private async queueAssign(): Promise<void> {
-    const record = await this.actionRecord('assign', SosButtonState.description, SosButtonState.macAddressToAssign);
+    let record: SosButtonAction;
+    try {
+      record = await this.actionRecord('assign', SosButtonState.description, SosButtonState.macAddressToAssign);
+    } catch {
+      console.error('Reading the guard for the SOS tag assignment failed');
+      this.releaseAssigning(0);
+      return this.tell('localStorageGetError');
+    }
     SosButtonState.devicesSentButNoSynced.push(record);
     SosButtonState.devicesFound = [];
     this.releaseAssigning(ASSIGNING_RELEASE_MS);
-    await this.store(record);
+    if (!(await this.store(record))) await this.tell('localDbAddError');
+  }
+
+  /** An assignment that could not be queued is the guard's to know. */
+  private async tell(textKey: string): Promise<void> {
+    try {
+      const [title, text] = await this.messages.translateAll(['error', textKey]);
+      await this.messages.showalert(title, text);
+    } catch {
+      console.error('Showing the SOS tag assignment failure failed');
+    }
   }
 
   /** Puts the connected tag to sleep, forgets it here and queues its removal. */
@@ -312,14 +329,17 @@ export class SosTagAssignService {
     };
   }
 
-  private async store(record: SosButtonAction): Promise<void> {
+  /** False when the row could not be stored. */
+  private async store(record: SosButtonAction): Promise<boolean> {
     try {
       await this.database.addSosButtonAssigningList(record);
-      this.sender.sendNext(null);
     } catch {
       // The row holds the guard's PIN and the tag's code: only its action goes to the log.
       console.error(`Queueing the SOS tag ${String(record.action)} action failed`);
+      return false;
     }
+    this.sender.sendNext(null);
+    return true;
   }
 
   private releaseAssigning(afterMs: number): void {

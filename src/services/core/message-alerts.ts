@@ -8,7 +8,8 @@ export class MessageAlerts {
 
   /** `id` names the alert for `dismissAll`. */
   async alert(header: string, subHeader: string, button: string, message?: string, id?: string): Promise<void> {
-    const alert = await this.alerts.create({ header, subHeader, message, buttons: [button], backdropDismiss: false, id });
+    // An alert with a title only gets no empty subtitle line.
+    const alert = await this.alerts.create({ header, subHeader: subHeader || undefined, message: message || undefined, buttons: [button], backdropDismiss: false, id });
     await alert.present();
   }
 

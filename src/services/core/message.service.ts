@@ -21,7 +21,7 @@ export class MessageService {
     await toast.present();
   }
 
-  showalert(title: string, subtitle: string): Promise<void> {
+  showalert(title: string, subtitle = ''): Promise<void> {
     return this.withOk((ok) => this.alerts.alert(title, subtitle, ok));
   }
 
