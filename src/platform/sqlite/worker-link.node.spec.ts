@@ -1,10 +1,10 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { QueuedConnection } from './queued-connection';
 import { loadSqlite } from './sqlite.memory';
 import { runStatements } from './statement-runner';
 import { DATABASE_IN_OTHER_TAB, SqliteConnection } from './sqlite.port';
-import { DATABASE_CALL_TIMEOUT_MS, DATABASE_WORKER_STOPPED, WorkerCall, WorkerHandle, WorkerLink } from './worker-link';
+import { DATABASE_WORKER_STOPPED, WorkerCall, WorkerHandle, WorkerLink } from './worker-link';
 
 /**
  * Workers on one database "file". A worker can be killed; a run can be held in flight. A killed
@@ -14,7 +14,6 @@ class FakeWorkers {
   file!: Database;
   spawned = 0;
   refuseOpen = false;
-  readonly opens: WorkerCall[] = [];
   /** Set to hold the next run in flight; settles once it is. */
   runHeld: Promise<void> | null = null;
   private markHeld: (() => void) | null = null;
@@ -43,7 +42,6 @@ class FakeWorkers {
       markEnded();
     });
     const answer = async (body: WorkerCall): Promise<unknown> => {
-      if (body.kind === 'open') this.opens.push(body);
       if (body.kind === 'open' && this.refuseOpen) throw new Error(DATABASE_IN_OTHER_TAB);
       if (body.kind !== 'run') return null;
       if (this.markHeld) {
@@ -62,11 +60,7 @@ class FakeWorkers {
               waiting.add(reject);
               answer(body).then(resolve, reject);
             }),
-      // As the real one: the calls still waiting fail; `ended` is for ends of the worker's own.
-      terminate: () => {
-        dead = true;
-        for (const reject of waiting) reject(new Error(DATABASE_WORKER_STOPPED));
-      },
+      terminate: () => undefined,
     };
   };
 
@@ -85,7 +79,6 @@ describe('the link to the database worker', () => {
   let workers: FakeWorkers;
   let db: SqliteConnection;
 
-  afterEach(() => vi.useRealTimers());
   beforeEach(async () => {
     workers = new FakeWorkers();
     await workers.init();
@@ -107,22 +100,6 @@ describe('the link to the database worker', () => {
     await expect(waiting).resolves.toHaveLength(1);
     expect(await count()).toBe(2);
     expect(workers.spawned).toBe(2);
-  });
-
-  it('fails a call the worker never answers once the bound has passed, and runs the calls behind it on a new worker', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    workers.holdNextRun();
-    const hung = db.transaction([{ sql: "INSERT INTO t VALUES ('hung')" }]);
-    const behind = db.transaction([{ sql: "INSERT INTO t VALUES ('after')" }]);
-    await workers.runHeld;
-    await vi.advanceTimersByTimeAsync(DATABASE_CALL_TIMEOUT_MS - 1);
-    expect(workers.spawned).toBe(1);
-    await vi.advanceTimersByTimeAsync(1);
-    await expect(hung).rejects.toThrow(DATABASE_WORKER_STOPPED);
-    await expect(behind).resolves.toHaveLength(1);
-    expect(await count()).toBe(1);
-    // The successor waits for the ended worker to let go of the file instead of failing at once.
-    expect([workers.spawned, workers.opens.at(-1)]).toEqual([2, expect.objectContaining({ waitForOtherTab: true })]);
   });
 
   it('fails a held transaction whose worker ended, and runs none of its later statements on its own', async () => {

@@ -4,15 +4,9 @@ import type { WorkerNotice, WorkerRequest } from './sqlite-worker-protocol';
 
 export { DATABASE_WORKER_STOPPED };
 
-/**
- * A call the worker has not answered by then has hung it (a worker that hangs does not end, so
- * nothing else would tell): the call fails and the worker is replaced. Far above the longest
- * transaction the app runs (a large sync answer in one batch takes seconds).
- */
-export const DATABASE_CALL_TIMEOUT_MS = 60_000;
-
 /** A request to the worker without its id (the handle numbers them). */
 export type WorkerCall = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
+
 
 /** One database worker as the page sees it. */
 export interface WorkerHandle {
@@ -34,8 +28,6 @@ export type WorkerSpawner = (onNotice: (notice: WorkerNotice) => void) => Worker
  */
 export class WorkerLink {
   private handle: WorkerHandle | null = null;
-  /** The last worker was ended for hanging: its successor waits for it to let go of the file. */
-  private replacingHungWorker = false;
 
   constructor(
     private readonly spawn: WorkerSpawner,
@@ -50,25 +42,9 @@ export class WorkerLink {
   async run(statements: readonly SqlStatement[], atomic: boolean): Promise<RunOutcome> {
     if (!this.handle) {
       if (!startsTransaction(statements, atomic)) throw new Error(DATABASE_WORKER_STOPPED);
-      await this.start(this.replacingHungWorker);
+      await this.start(false);
     }
-    return (await this.bounded(this.handle as WorkerHandle, { kind: 'run', statements, atomic })) as RunOutcome;
-  }
-
-  /** The call, or its failure once the worker has hung on it: that worker is ended, the next transaction gets a new one. */
-  private async bounded(handle: WorkerHandle, body: WorkerCall): Promise<unknown> {
-    const timer = setTimeout(() => {
-      if (this.handle !== handle) return;
-      console.warn(`The database worker did not answer within ${DATABASE_CALL_TIMEOUT_MS} ms; it is replaced`);
-      this.handle = null;
-      this.replacingHungWorker = true;
-      handle.terminate();
-    }, DATABASE_CALL_TIMEOUT_MS);
-    try {
-      return await handle.call(body);
-    } finally {
-      clearTimeout(timer);
-    }
+    return (await (this.handle as WorkerHandle).call({ kind: 'run', statements, atomic })) as RunOutcome;
   }
 
   async close(): Promise<void> {
@@ -92,7 +68,6 @@ export class WorkerLink {
       handle.terminate();
       throw error;
     }
-    this.replacingHungWorker = false;
     this.handle = handle;
     void handle.ended.then(() => {
       if (this.handle !== handle) return;
