@@ -123,8 +123,8 @@ describe('the virtual checkpoint picker refusing', () => {
 
   it.each([
     ['the fix is older than ten minutes', 'Virtual point is not inside your range or threshold outdated', async (page: Page) => {
-      const now = await page.evaluate(() => Date.now());
-      await page.clock.setSystemTime(now + OUTDATED_MS + 60000);
+      // The fix ages as time passes, not as the device clock is set.
+      await page.clock.fastForward(OUTDATED_MS + 60000);
     }],
     ['location is switched off', 'You must enable Location to scan virtual checkpoints', async (page: Page) => {
       await page.evaluate(() => window.deviceSimulator.location.set(false));
