@@ -387,6 +387,14 @@ export class DatabaseService implements DatabaseExecutor {
     return mediaRows.deleteMMEPatrol(this, txGuid);
   }
 
+  deleteMediaOfSentEvents(): Promise<ResultSet> {
+    return mediaRows.deleteMediaOfSentEvents(this);
+  }
+
+  getMediaPaths(): Promise<string[]> {
+    return mediaRows.getMediaPaths(this);
+  }
+
   updateMMEEvent(removed: readonly mediaRows.RemovedResource[], txGuid: unknown): Promise<ResultSet> {
     return mediaRows.updateMMEEvent(this, removed, txGuid);
   }
