@@ -7,6 +7,7 @@ import { STATUS_BAR } from '../platform/status-bar/status-bar.port';
 import { WEB_STORAGE } from '../platform/web-storage/web-storage.port';
 import { DeviceIdService } from '../services/core/device-id.service';
 import { FilesystemService } from '../services/core/filesystem.service';
+import { MediaSweepService } from '../services/core/media-sweep.service';
 import { InitializeAppService } from '../services/core/initialize-app.service';
 import { LocationTrackerService } from '../services/core/location-tracker.service';
 import { MessageService } from '../services/core/message.service';
@@ -54,6 +55,7 @@ function setUp(guard: GuardModel | null, opening: 'opens' | 'fails' = 'opens') {
           ClearLogError: async () => undefined,
         },
       },
+      { provide: MediaSweepService, useValue: { sweep: async () => void steps.push('media sweep') } },
       { provide: PatrolStateRepairService, useValue: { repair: async (record: GuardModel) => record } },
       { provide: MessageService, useValue: { showalert: async (title: string, subtitle: string) => void steps.push(`alert ${title} / ${subtitle}`) } },
       { provide: RootNavService, useValue: { preload: (name: string) => void steps.push(`load ${name}`) } },
@@ -88,19 +90,19 @@ describe('StartUpService, the first screen and the database opening', () => {
     expect(steps).toEqual(['load LoginPage', 'root login']);
     endOpening();
     expect(await run).toBe('login');
-    expect(steps).toEqual(['load LoginPage', 'root login', 'database open']);
+    expect(steps).toEqual(['load LoginPage', 'root login', 'database open', 'media sweep']);
   });
 
   it.each([
     ['a stored guard login', guard('2260051099'), 'stored-login'],
     ['the demo account', guard('demo'), 'demo'],
-  ])('%s: the shell is shown only once the database is open, and the login screen never', async (_case, record, choice) => {
+  ])('%s: the shell is shown only once the database is open and the media swept, and the login screen never', async (_case, record, choice) => {
     const { run, steps, endOpening } = setUp(record);
     await settle();
     expect(steps).toEqual(['load SidebarPage']);
     endOpening();
     expect(await run).toBe(choice);
-    expect(steps).toEqual(['load SidebarPage', 'database open', `root ${choice}`]);
+    expect(steps).toEqual(['load SidebarPage', 'database open', 'media sweep', `root ${choice}`]);
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { DeviceIdService } from '../services/core/device-id.service';
 import { FilesystemService } from '../services/core/filesystem.service';
 import { InitializeAppService } from '../services/core/initialize-app.service';
 import { LocationTrackerService } from '../services/core/location-tracker.service';
+import { MediaSweepService } from '../services/core/media-sweep.service';
 import { MessageService } from '../services/core/message.service';
 import { NativeStorageService } from '../services/core/native-storage.service';
 import { PatrolStateRepairService } from '../services/core/patrol-state-repair';
@@ -43,6 +44,7 @@ export class StartUpService {
   private readonly deviceId = inject(DeviceIdService);
   private readonly database = inject(DatabaseService);
   private readonly messages = inject(MessageService);
+  private readonly mediaSweep = inject(MediaSweepService);
   private readonly rootChoice = inject(RootChoiceService);
   private readonly patrolRepair = inject(PatrolStateRepairService);
   private readonly rootNav = inject(RootNavService);
@@ -95,6 +97,8 @@ export class StartUpService {
       return loginShown ? 'login' : null;
     }
     this.database.ClearLogError(Math.floor(Date.now() / 1000)).catch((error: unknown) => console.error('ClearLogError', error));
+    // Before anything can send: a sent event's files deleted here are not deleted by its answer as well.
+    await this.mediaSweep.sweep();
     if (loginShown) return 'login';
     if (guard === undefined) return null;
     if (guard) guard = await this.patrolRepair.repair(guard);

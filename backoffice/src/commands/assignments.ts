@@ -11,8 +11,9 @@ export const SOS_BUTTON_EXISTS = 'ERROR - 1036: Sos Button already exists';
 
 /**
  * `assignpatrolpoint`: a tag bound to a new checkpoint. The checkpoint is created at once, so the
- * next sync brings it to every guard. Each post has its own `TX_GUID`, so a repeated post is
- * recognised by its content: the same tag, name and site again is accepted without a second point.
+ * next sync brings it to every guard. A post repeated under a `TX_GUID` already kept is accepted
+ * and not kept again; one under a new `TX_GUID` is recognised by its content: the same tag, name
+ * and site again is accepted without a second point.
  */
 export const assignPatrolPoint: CommandHandler = (context) => {
   const checked = singleRecord(context);
@@ -25,6 +26,10 @@ export const assignPatrolPoint: CommandHandler = (context) => {
   const alias = record['POINT_ALIAS'];
   if (!guid || typeof scanValue !== 'string' || !scanValue || typeof alias !== 'string' || !alias) return refused('Assignment incomplete');
   if (!POINT_TYPES.has(pointType)) return refused(`Unknown point type ${pointType}`);
+  if (state.received.has('pointAssignment', guid)) {
+    state.received.noteRepeat('pointAssignment');
+    return accepted('Checkpoint assigned');
+  }
   const code = pointType === 'nfc' ? `${NFC_CODE_PREFIX}${scanValue}` : scanValue;
   const site = record['CUST_CODE'] === NO_SITE || record['CUST_CODE'] === '' ? null : record['CUST_CODE'];
   const existing = state.data.checkpointByCode(code);

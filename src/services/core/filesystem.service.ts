@@ -75,6 +75,8 @@ export class FilesystemService {
   patrolFolderDirEntry: PatrolFolderEntry | null = null;
   /** Last millisecond stamp given to a file name: each save takes a later one, so no two share a name. */
   private lastNameStamp = 0;
+  /** Names given to files in this run: their rows may not be stored yet, so the sweep leaves them. */
+  private readonly namedThisRun = new Set<string>();
 
   /** Opens the folder; never fails, completing with the error instead. */
   async init(): Promise<unknown> {
@@ -148,6 +150,7 @@ export class FilesystemService {
       const inDataDirectory = await this.relativePath(url);
       if (inDataDirectory !== null && !(await this.files.exists(inDataDirectory))) throw { message: `File does not exist: ${url}`, code: FILE_NOT_FOUND };
       const name = fileNameOf(url);
+      this.namedThisRun.add(name);
       await this.files.move(inDataDirectory ?? url, `${PATROL_FOLDER}/${name}`);
       return { filepath: folder.nativeURL + name, type: 'video' };
     } catch (error) {
@@ -214,6 +217,17 @@ export class FilesystemService {
     return this.files.readDataUrl(path, mediaType);
   }
 
+  /** The names of the files in `PatrolFiles` that no save or move of this run wrote. */
+  async filesOfEarlierRuns(): Promise<string[]> {
+    return (await this.files.list(PATROL_FOLDER)).filter((name) => !this.namedThisRun.has(name));
+  }
+
+  /** Deletes a file that nothing names; a failure is only logged, as the next start tries again. */
+  async removeStray(name: string): Promise<void> {
+    if (!isPlainName(name)) return;
+    await this.files.remove(`${PATROL_FOLDER}/${name}`).catch((error: unknown) => console.warn('Removing a stray media file failed', name, error));
+  }
+
   private async removeOne(name: string): Promise<void> {
     const path = `${PATROL_FOLDER}/${name}`;
     if (!isPlainName(name) || !(await this.files.exists(path).catch(() => false))) {
@@ -239,7 +253,9 @@ export class FilesystemService {
     for (;;) {
       this.lastNameStamp = Math.max(Date.now(), this.lastNameStamp + 1);
       const name = `${this.lastNameStamp}${extension}`;
-      if (!(await this.files.exists(`${PATROL_FOLDER}/${name}`))) return name;
+      if (await this.files.exists(`${PATROL_FOLDER}/${name}`)) continue;
+      this.namedThisRun.add(name);
+      return name;
     }
   }
 
@@ -270,7 +286,7 @@ export class FilesystemService {
   }
 }
 
-function fileNameOf(path: string): string {
+export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 

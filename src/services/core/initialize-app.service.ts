@@ -5,6 +5,7 @@ import { RUNTIME_PERMISSIONS } from '../../platform/permissions/permissions.port
 import { MetawearService } from '../bluetooth/metawear.service';
 import { SosButtonService } from '../bluetooth/sos-button.service';
 import { DatabaseService } from '../database/database.service';
+import { AssignPointService } from '../events/assign-point.service';
 import { AssignSosButtonEventsService } from '../events/assign-sos-button-events.service';
 import { AutoVirtualScanService } from '../events/auto-virtual-scan.service';
 import { ListenersService } from '../events/listeners.service';
@@ -31,6 +32,7 @@ export class InitializeAppService {
   private readonly bus = inject(EventBusService);
   private readonly submitEvents = inject(SubmitEventsService);
   private readonly sosButtonEvents = inject(AssignSosButtonEventsService);
+  private readonly assignPoint = inject(AssignPointService);
   private readonly tracking = inject(TrackingService);
   private readonly virtualScan = inject(AutoVirtualScanService);
   private readonly listenersService = inject(ListenersService);
@@ -57,8 +59,13 @@ export class InitializeAppService {
     }
   }
 
+  /**
+   * Every queue takes a step at start-up: an assignment or SOS-button action whose post was cut off
+   * by a kill goes again now, under its own TX_GUID, not 15 minutes later.
+   */
   async sendUnsentEvents(): Promise<void> {
     this.sosButtonEvents.sendNext(null);
+    void this.assignPoint.sendNext().catch((error: unknown) => console.error('Sending assignments failed', error));
     try {
       if (!(await this.database.hasUnsentEvents())) return;
       void this.files.init();

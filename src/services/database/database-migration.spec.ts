@@ -1,5 +1,6 @@
 import { MAX_CONVERSION_ATTEMPTS, PENDING_CONVERSIONS_KEY } from './migration-conversions';
 import { REBUILD_LAYOUTS } from './table-rebuild';
+import { CURRENT_DATABASE_VERSION } from './schema';
 import { DatabaseTestBed } from './fixtures/database-test-bed';
 import {
   GUARD_ID,
@@ -70,8 +71,8 @@ describe('initializeDatabase upgrading an older database', () => {
       expect(await startAndOpen(bed)).toBe('db');
     });
 
-    it('stores version 48 and databaseReady, and leaves no conversion pending', async () => {
-      expect(await bed.platform.store.getItem('lastDatabaseVersion')).toBe(48);
+    it('stores the current version and databaseReady, and leaves no conversion pending', async () => {
+      expect(await bed.platform.store.getItem('lastDatabaseVersion')).toBe(CURRENT_DATABASE_VERSION);
       expect(await bed.platform.store.getItem('databaseReady')).toBe(true);
       expect(await bed.platform.store.keys()).not.toContain(PENDING_CONVERSIONS_KEY);
     });
@@ -93,6 +94,11 @@ describe('initializeDatabase upgrading an older database', () => {
 
     it.each(Object.keys(KEPT_ROWS))('keeps the rows of %s', async (table) => {
       expect(await keptRows(bed, table)).toEqual((KEPT_ROWS[table].since ?? 0) > version ? [] : asStored(table));
+    });
+
+    it('gives every kept checkpoint assignment a TX_GUID of its own, for all its posts', async () => {
+      const guids = (await bed.rows('SELECT TX_GUID FROM Point_Assignment')).map((row) => row['TX_GUID']);
+      expect(guids).toEqual([expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/)]);
     });
 
     it('keys the scan history by row, so two scans of one millisecond both stay', async () => {
@@ -300,7 +306,7 @@ describe('initializeDatabase when something fails', () => {
     await bed.platform.store.setItem('lastDatabaseVersion', 47);
     expect(await startAndOpen(bed)).toBe('db');
     expect(await bed.rows('SELECT * FROM PatrolEntries ORDER BY id')).toEqual(queue);
-    expect(await bed.platform.store.getItem('lastDatabaseVersion')).toBe(48);
+    expect(await bed.platform.store.getItem('lastDatabaseVersion')).toBe(CURRENT_DATABASE_VERSION);
   });
 });
 
@@ -350,6 +356,6 @@ describe('opening a file already at the current schema', () => {
     expect(await startAndOpen(bed)).toBe('db');
     expect(writes.count).toBe(transactions);
     expect(await bed.rows("SELECT name FROM sqlite_master WHERE name IN ('PatrolEntries_TX_GUID', 'Forms') ORDER BY name")).toEqual([{ name: 'Forms' }, { name: 'PatrolEntries_TX_GUID' }]);
-    expect(await bed.platform.store.getItem('lastDatabaseVersion')).toBe(48);
+    expect(await bed.platform.store.getItem('lastDatabaseVersion')).toBe(CURRENT_DATABASE_VERSION);
   });
 });

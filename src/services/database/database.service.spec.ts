@@ -1,7 +1,7 @@
 import { AppConfig } from '../../app/app-config';
 import { DatabaseService } from './database.service';
 import { DatabaseTestBed } from './fixtures/database-test-bed';
-import { SCHEMA_TABLES } from './schema';
+import { CURRENT_DATABASE_VERSION, SCHEMA_TABLES } from './schema';
 
 describe('DatabaseService', () => {
   let bed: DatabaseTestBed;
@@ -42,12 +42,12 @@ describe('DatabaseService', () => {
       expect(await database.initializeDatabase()).toBe('db');
     });
 
-    it('creates the 21 tables on a new installation and stores version 48 and databaseReady', async () => {
+    it('creates the 21 tables on a new installation and stores the current version and databaseReady', async () => {
       const tables = await bed.rows("SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sqlite_sequence' ORDER BY rowid");
       expect(tables.map((row) => row['name'])).toEqual(SCHEMA_TABLES.map((table) => table.name));
-      expect(await bed.platform.store.getItem('lastDatabaseVersion')).toBe(48);
+      expect(await bed.platform.store.getItem('lastDatabaseVersion')).toBe(CURRENT_DATABASE_VERSION);
       expect(await bed.platform.store.getItem('databaseReady')).toBe(true);
-      expect(database.lastDatabaseVersion).toBe(48);
+      expect(database.lastDatabaseVersion).toBe(CURRENT_DATABASE_VERSION);
       expect(await bed.tableSql('MME_PatrolEvents')).not.toMatch(/UNIQUE/i);
     });
 

@@ -286,17 +286,21 @@ export class DatabaseService implements DatabaseExecutor {
 
   /**
    * Queues an event; what `together` names is stored in the same transaction: the scan-history row
-   * of its code, its form answers and its incident rows (stamped with the event's user, time and GUID).
+   * of its code, its form answers, its incident rows (stamped with the event's user, time and GUID)
+   * and an incident's attached report with its media rows.
    */
-  addEvent(record: eventQueue.QueuedEventRecord, together: StoredWithEvent = {}): Promise<ResultSet> {
-    const { scan, formData, incident } = together;
-    return eventQueue.addEvent(this, this.eventStoreEffects(), record, {
+  async addEvent(record: eventQueue.QueuedEventRecord, together: StoredWithEvent = {}): Promise<ResultSet> {
+    const { scan, formData, incident, report } = together;
+    const result = await eventQueue.addEvent(this, this.eventStoreEffects(), record, {
       before: scan ? [scanHistory.scanInsert(record.guardId, scan.code, record.timestamp)] : [],
       after: [
         ...(formData !== undefined ? [eventQueue.formDataUpdate(record, formData)] : []),
         ...(incident ? incidents.incidentInserts(incident.codes, record.timestamp, incident.attachment, incident.extraInfoMask, incident.describe, record.TX_GUID) : []),
+        ...(report ? eventQueue.multimediaInserts(report.record, report.media) : []),
       ],
     });
+    if (report) eventQueue.clearAttachedCheckpoint();
+    return result;
   }
 
   addMMEEventAndResources(record: eventQueue.QueuedEventRecord, resources: readonly mediaRows.MediaResourceItem[]): Promise<ResultSet[]> {
@@ -383,6 +387,14 @@ export class DatabaseService implements DatabaseExecutor {
 
   deleteMMEPatrol(txGuid: unknown): Promise<void> {
     return mediaRows.deleteMMEPatrol(this, txGuid);
+  }
+
+  deleteMediaOfSentEvents(): Promise<ResultSet> {
+    return mediaRows.deleteMediaOfSentEvents(this);
+  }
+
+  getMediaPaths(): Promise<string[]> {
+    return mediaRows.getMediaPaths(this);
   }
 
   updateMMEEvent(removed: readonly mediaRows.RemovedResource[], txGuid: unknown): Promise<ResultSet> {

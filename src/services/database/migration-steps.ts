@@ -16,6 +16,10 @@ interface MigrationStep {
   conversions?: readonly ConversionId[];
 }
 
+/** A random GUID made by the engine, one per row it is evaluated for. */
+const SQL_RANDOM_GUID =
+  "lower(hex(randomblob(4)) || '-' || hex(randomblob(2)) || '-' || hex(randomblob(2)) || '-' || hex(randomblob(2)) || '-' || hex(randomblob(6)))";
+
 const DROPPED_BELOW_31 = [
   'Messages', 'Checkpoints', 'Route_Checked_entries', 'Route_Headers', 'Route_Points', 'ErrorHistory',
   'Schedule_Entries', 'Incident', 'Beacons_NotLost', 'SosButtons', 'SosButtonAssigningList',
@@ -132,6 +136,15 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
       await run.addColumn('SosButtonAssigningList', 'TX_GUID', 'VARCHAR');
       await run.addColumn('SosButtonAssigningList', 'status');
       await rebuildTable(run, 'SosButtonAssigningList', REBUILD_LAYOUTS.sosButtonAssigningList);
+    },
+  },
+  {
+    // An assignment keeps one TX_GUID for every post, so a repeat after a lost answer is known as one.
+    applies: (v) => v <= 48,
+    run: async (run) => {
+      if (run.dropped.has('Point_Assignment') || !(await run.tableExists('Point_Assignment'))) return;
+      await run.addColumn('Point_Assignment', 'TX_GUID', 'VARCHAR');
+      await run.run(`UPDATE Point_Assignment SET TX_GUID = ${SQL_RANDOM_GUID} WHERE TX_GUID IS NULL`);
     },
   },
 ];

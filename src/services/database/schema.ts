@@ -1,5 +1,5 @@
 /** Schema version of this build. */
-export const CURRENT_DATABASE_VERSION = 48;
+export const CURRENT_DATABASE_VERSION = 49;
 
 /** The tables of the current schema, in the order they are created, each only when missing. */
 export const SCHEMA_TABLES: readonly { name: string; columns: string }[] = [
@@ -42,7 +42,7 @@ export const SCHEMA_TABLES: readonly { name: string; columns: string }[] = [
   {
     name: 'Point_Assignment',
     columns:
-      'timestamp INT PRIMARY KEY, scanvalue, latitude FLOAT, longitude FLOAT, accuracy INTEGER, point_type, cust_code, point_alias, sent',
+      'timestamp INT PRIMARY KEY, scanvalue, latitude FLOAT, longitude FLOAT, accuracy INTEGER, point_type, cust_code, point_alias, sent, TX_GUID VARCHAR',
   },
   { name: 'Forms', columns: 'id INT PRIMARY KEY, name VARCHAR, model, enabled' },
   { name: 'SosButtons', columns: 'description, type, macAddress VARCHAR PRIMARY KEY, pwd' },

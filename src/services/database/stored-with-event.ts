@@ -1,4 +1,6 @@
+import type { QueuedEventRecord } from './stores/event-queue-store';
 import type { IncidentRowAttachment } from './stores/incident-store';
+import type { MediaResourceItem } from './stores/media-store';
 
 /** What a created event stores in its own transaction besides its queue row. */
 export interface StoredWithEvent {
@@ -13,4 +15,6 @@ export interface StoredWithEvent {
     extraInfoMask: unknown;
     describe: (code: unknown) => unknown;
   };
+  /** The multimedia event of an incident's attached report, with its media rows: never one without the other. */
+  report?: { record: QueuedEventRecord; media: readonly MediaResourceItem[] };
 }

@@ -30,6 +30,8 @@ export interface CheckpointAssignmentRow {
   cust_code: unknown;
   point_alias: unknown;
   sent: string;
+  /** Made when the row was stored; the same in every post of the row. */
+  TX_GUID: unknown;
 }
 
 /** Binds scanned tags to new checkpoints: queues them and posts them one at a time under its own lock. */
@@ -184,7 +186,10 @@ export class AssignPointService {
   }
 }
 
-/** The wire record of one row; the `TX_GUID` is new for every post, also of the same row. */
+/**
+ * The wire record of one row. Its `TX_GUID` is the row's own, so a post repeated after a lost answer
+ * (a kill, a dropped connection) is one assignment to the server, not two.
+ */
 export function checkpointAssignmentRecord(row: CheckpointAssignmentRow, guard: GuardModel | null): Record<string, unknown> {
   return {
     ID: guard?.ID ?? '',
@@ -196,6 +201,6 @@ export function checkpointAssignmentRecord(row: CheckpointAssignmentRow, guard: 
     POINT_TYPE: row.point_type,
     CUST_CODE: row.cust_code,
     POINT_ALIAS: row.point_alias,
-    TX_GUID: crypto.randomUUID(),
+    TX_GUID: row.TX_GUID,
   };
 }

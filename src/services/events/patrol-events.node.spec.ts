@@ -19,6 +19,9 @@ const until = (check: () => unknown, timeout = 8000) => vi.waitFor(check, { time
 /** Passes of the automatic virtual scan this far apart make distinct scan times. */
 const PASS_INTERVAL_MS = 150;
 const FIX = { timestamp: 1_700_000_000_999, coords: { latitude: 40.5, longitude: 20.25, accuracy: 12 } };
+const ATTACHED_REPORT = {
+  image: ['file:///data/PatrolFiles/1.jpg'], sound: null, signature: null, video: null, text: 'Broken lock', code: null, codeType: null, assignedToIncident: true,
+};
 
 describe('patrol events', () => {
   let bed: PipelineBed;
@@ -117,6 +120,7 @@ describe('patrol events', () => {
     it.each([
       ['a found beacon, whose scan-history row goes first', { snapshot: 'BEACONFOUND', value: 'AA:BB' }, 'PatrolEntries'],
       ['an incident, whose rows follow its queue row', { snapshot: 'INCIDENT', value: '---', incidentCodes: ['FIRE'], attachment: { mme: null, code: null, codeType: null, pointsName: '' } }, 'Patrol_Incidents'],
+      ['an incident with an attached report, whose report and its media rows follow', { snapshot: 'INCIDENT', value: '---', incidentCodes: ['FIRE'], attachment: { mme: ATTACHED_REPORT, code: null, codeType: null, pointsName: '' } }, 'MME_PatrolEvents'],
     ])('keeps nothing of %s when one of its rows cannot be stored', async (_case, event, refusing) => {
       await bed.signIn({ onPatrol: true });
       bed.setOnline(false);
@@ -124,7 +128,7 @@ describe('patrol events', () => {
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await events.createEvent(event);
       expect(error).toHaveBeenCalledWith('createEvent', event.snapshot, expect.anything());
-      for (const table of ['PatrolEntries', 'ScanHistory', 'Patrol_Incidents']) expect(await bed.db.executeTransaction(`SELECT * FROM ${table}`)).toHaveProperty('rows.length', 0);
+      for (const table of ['PatrolEntries', 'ScanHistory', 'Patrol_Incidents', 'MME_PatrolEvents']) expect(await bed.db.executeTransaction(`SELECT * FROM ${table}`)).toHaveProperty('rows.length', 0);
     });
 
     it('still sends the event when the schedule rebuild fails', async () => {

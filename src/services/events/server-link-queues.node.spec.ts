@@ -3,6 +3,7 @@ import '@angular/compiler';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GUARD } from '../../../backoffice/src/testing/stand-in';
 import { CheckpointAssignmentState } from '../../app/state/checkpoint-assignment.state';
+import { InitializeAppService } from '../core/initialize-app.service';
 import { AssignPointService } from './assign-point.service';
 import { AssignSosButtonEventsService, SOS_BUTTON_ALREADY_EXISTS } from './assign-sos-button-events.service';
 import { ServerLinkBed } from './testing/server-link-bed';
@@ -59,11 +60,52 @@ describe('assignment queues against the stand-in', () => {
       expect(posts('assignpatrolpoint').map((r) => r.status)).toEqual([401, 200]);
     });
 
+    it('posts a row again under the TX_GUID it was stored with, so the server keeps it once', async () => {
+      await queue(['dd01']);
+      const [stored] = await bed.rows('Point_Assignment');
+      expect(stored['TX_GUID']).toMatch(/^[0-9a-f-]{36}$/);
+      await assign.sendNext();
+      await until(async () => expect(await states()).toEqual([['dd01', 'true']]));
+      // The answer was lost to a kill: the server kept the assignment, the phone never marked it.
+      await bed.db.updateAssignment(stored['timestamp'], 'false');
+      await assign.sendNext();
+      await until(async () => expect(await states()).toEqual([['dd01', 'true']]));
+      expect(posts('assignpatrolpoint')).toHaveLength(2);
+      const kept = bed.standIn.app.backoffice.received.list('pointAssignment');
+      expect(kept.map((entry) => entry.txGuid)).toEqual([stored['TX_GUID']]);
+      expect(bed.standIn.app.backoffice.received.repeats()).toMatchObject({ pointAssignment: 1 });
+    });
+
     it('refuses an assignment without a description and stores nothing', async () => {
       Object.assign(CheckpointAssignmentState, { description: '', tagCode: 'cc01', pointType: 'nfc' });
       await expect(assign.assignment()).rejects.toBe('empty data');
       expect(await states()).toEqual([]);
     });
+  });
+
+  it('posts the queued assignment and SOS-button action at start-up, each under its stored TX_GUID', async () => {
+    bed.pipeline.setOnline(false);
+    await bed.pipeline.get(AssignPointService).insertAssignment([
+      { SCANVALUE: 'ee01', LATITUDE: 0, LONGITUDE: 0, ACCURACY: 0, POINT_TYPE: 'nfc', CUST_CODE: ' -', POINT_ALIAS: 'Gate' },
+    ]);
+    const sosGuid = crypto.randomUUID();
+    await bed.db.addSosButtonAssigningList({
+      description: 'Tag', macAddress: 'EE:00:00:00:00:01', pwd: '284719', action: 'assign', timestamp: Date.now(),
+      guardId: GUARD.id, guardPin: GUARD.pin, isClient: 'false', TX_GUID: sosGuid,
+    });
+    bed.pipeline.setOnline(true);
+    const [assignment] = await bed.rows('Point_Assignment');
+
+    // The start-up step with the collaborators it uses here (the whole service wants the phone's hardware ports).
+    const startUp = {
+      sosButtonEvents: bed.pipeline.get(AssignSosButtonEventsService),
+      assignPoint: bed.pipeline.get(AssignPointService),
+      database: bed.db,
+    } as unknown as InitializeAppService;
+    await InitializeAppService.prototype.sendUnsentEvents.call(startUp);
+    const received = bed.standIn.app.backoffice.received;
+    await until(() => expect(received.list('pointAssignment').map((entry) => entry.txGuid)).toEqual([assignment['TX_GUID']]));
+    await until(() => expect(received.list('sosButtonAction').map((entry) => entry.txGuid)).toEqual([sosGuid]));
   });
 
   describe('SOS-button actions', () => {

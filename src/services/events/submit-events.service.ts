@@ -19,6 +19,7 @@ import type { StoredWithEvent } from '../database/stored-with-event';
 import type { QueuedEventRecord } from '../database/stores/event-queue-store';
 import { alarmNumbers, alarmText, type EmergencySettings } from './alarm-sms';
 import { EventAnswerService, RUVI_ZUZI_TX_GUID_KEY } from './event-answers.service';
+import { attachedReportEvent, reportMedia } from './attached-report';
 import { ALARM_KINDS, KEPT_OFF_PATROL, SCAN_KINDS, type EventRecord, type QueueRow } from './event-record';
 import { EventSendChain } from './event-send-chain';
 import { EventSendQueue } from './event-send-queue';
@@ -33,7 +34,6 @@ import { uploadInFlight } from './upload-in-flight';
 /** Patrol number of every event a client makes. */
 export const CLIENT_PATROL_ID = 99999;
 const RUVI_ZUZI_STATUS_KEY = 'ruviZuziEventStatus';
-const MEDIA_FIELDS = ['sound', 'signature', 'video'] as const;
 
 /**
  * Every guard or client action that the back office must learn of enters here: it is stamped,
@@ -206,32 +206,30 @@ export class SubmitEventsService {
     await this.finishEventProcessing(event);
   }
 
-  /** An incident's rows, one per ticked code, stored with its event so neither is kept without the other. */
+  /** An incident's rows, one per ticked code, and its attached report, stored with its event so none is kept without the others. */
   private incidentRows(event: EventRecord): StoredWithEvent {
     if (event.snapshot !== 'INCIDENT') return {};
+    const report = attachedReportEvent(event, Date.now());
     return {
       incident: { codes: event.incidentCodes ?? [], attachment: event.attachment, extraInfoMask: event.attachment?.mme ? 1 : 0, describe: getIncDescr },
+      ...(report ? { report: { record: queued(report.record), media: report.media } } : {}),
     };
   }
 
   private async storeMultimedia(event: EventRecord): Promise<void> {
     const report = JSON.parse(event.value) as MmeRecord;
-    const guid = event.TX_GUID;
-    const media = [
-      ...(report.image ?? []).map((path) => ({ type: 'photo', base64: path, guid })),
-      ...MEDIA_FIELDS.filter((field) => report[field] !== null && report[field] !== undefined).map((field) => ({ type: field, base64: report[field] as string, guid })),
-    ];
+    const media = reportMedia(report, event.TX_GUID);
     if (media.length === 0) await this.db.addEvent(queued(event));
     else await this.db.addMMEEventAndResources(queued(event), media);
     await this.finishEventProcessing(event);
   }
 
-  /** After an incident is stored with its rows: its send, a fresh draft, and the event of its media. */
+  /**
+   * After an incident is stored with its rows and its attached report: its send. The report follows
+   * in the queue's chain. The draft's ticks and e-mail box belong to the screen that writes the next report.
+   */
   private storeIncidentCodes(event: EventRecord): void {
-    const withMedia = event.attachment?.mme ? 1 : 0;
-    // The draft's ticks and e-mail box belong to the screen that writes the next report.
     this.trySendingEvents(event.TX_GUID as string);
-    if (withMedia) this.createEvent({ snapshot: 'MME', value: JSON.stringify(event.attachment?.mme), timestamp: event.timestamp, latestAction: 'notMME' });
   }
 
   /**

@@ -30,7 +30,7 @@ describe('checkpoint assignment store', () => {
     it('keys the records of one call now + 1, now + 2 and queues them unsent', async () => {
       await addCheckpointAssignment(database, [input('A'), input('B')], NOW_MS);
       expect(await bed.rows('SELECT * FROM Point_Assignment ORDER BY timestamp')).toEqual([
-        { timestamp: NOW_MS + 1, scanvalue: 'A', latitude: 1, longitude: 2, accuracy: 3, point_type: 'nfc', cust_code: ' -', point_alias: 'Alias A', sent: 'false' },
+        { timestamp: NOW_MS + 1, scanvalue: 'A', latitude: 1, longitude: 2, accuracy: 3, point_type: 'nfc', cust_code: ' -', point_alias: 'Alias A', sent: 'false', TX_GUID: expect.stringMatching(/^[0-9a-f-]{36}$/) },
         expect.objectContaining({ timestamp: NOW_MS + 2, scanvalue: 'B', sent: 'false' }),
       ]);
     });

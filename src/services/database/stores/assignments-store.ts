@@ -22,14 +22,18 @@ export const ASSIGNMENTS_TRIM_ROW = 20;
  * The key is the time of storing plus the record's position in its call; it also stays above every
  * stored key, so an assignment stored in the same millisecond as an earlier call is not refused.
  */
-const INSERT_ASSIGNMENT = `INSERT INTO Point_Assignment (timestamp, scanvalue, latitude, longitude, accuracy, point_type, cust_code, point_alias, sent)
-  SELECT MAX(?, COALESCE(MAX(timestamp), 0) + 1), ?, ?, ?, ?, ?, ?, ?, 'false' FROM Point_Assignment`;
+const INSERT_ASSIGNMENT = `INSERT INTO Point_Assignment (timestamp, scanvalue, latitude, longitude, accuracy, point_type, cust_code, point_alias, sent, TX_GUID)
+  SELECT MAX(?, COALESCE(MAX(timestamp), 0) + 1), ?, ?, ?, ?, ?, ?, ?, 'false', ? FROM Point_Assignment`;
 
-/** One statement per record; the first failure fails the call, and the other records stay stored. */
+/**
+ * One statement per record; the first failure fails the call, and the other records stay stored.
+ * Each row gets its `TX_GUID` here, once: every post of the row carries it.
+ */
 export async function addCheckpointAssignment(
   db: DatabaseExecutor,
   records: readonly CheckpointAssignmentInput[] | null | undefined,
   nowMs = Date.now(),
+  newGuid: () => string = () => crypto.randomUUID(),
 ): Promise<void> {
   if (isMissingArgument(records)) return missingArgument('insertCheckpointAssignment: ERROR null pointData');
   await failOnFirstFailure(
@@ -43,6 +47,7 @@ export async function addCheckpointAssignment(
         record.POINT_TYPE,
         record.CUST_CODE,
         record.POINT_ALIAS,
+        newGuid(),
       ]),
     ),
   );

@@ -82,7 +82,12 @@ function latestActionOf(record: QueuedEventRecord): string {
   return record.snapshot === 'MME' && record.latestAction === 'notMME' ? 'INCIDENT' : record.snapshot;
 }
 
-function clearAttachedCheckpoint(): void {
+/** A multimedia event's queue row and its media rows, as batch entries. */
+export function multimediaInserts(record: QueuedEventRecord, resources: readonly MediaResourceItem[]): BatchEntry[] {
+  return [eventInsert(record), ...resources.map(mediaInsert)];
+}
+
+export function clearAttachedCheckpoint(): void {
   ScanResultState.codeType = null;
   ScanResultState.assignedPointName = '';
 }
@@ -159,7 +164,7 @@ export async function addMMEEventAndResources(
   if (refused) return refused;
   let results: ResultSet[];
   try {
-    results = await db.sqlBatch([eventInsert(record), ...resources.map(mediaInsert)]);
+    results = await db.sqlBatch(multimediaInserts(record, resources));
   } catch (error) {
     // Stored before its worker ended: the event and its media went in one commit.
     if (!(await storedBeforeWorkerEnded(db, error, record.TX_GUID))) {

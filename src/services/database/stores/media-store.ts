@@ -32,6 +32,21 @@ export async function deleteMMEPatrol(db: DatabaseExecutor, txGuid: unknown): Pr
   await db.executeTransaction('DELETE FROM MME_PatrolEvents WHERE TX_GUID = ?', [txGuid]).catch((error: unknown) => console.error('deleteMMEPatrol', error));
 }
 
+/**
+ * Media rows whose event the server accepted, or whose event is gone: their files were due to be
+ * deleted already, and a kill between the steps left them. Rows of unsent events stay.
+ */
+export function deleteMediaOfSentEvents(db: DatabaseExecutor): Promise<ResultSet> {
+  return db.executeTransaction(
+    "DELETE FROM MME_PatrolEvents WHERE TX_GUID IS NOT NULL AND TX_GUID NOT IN (SELECT TX_GUID FROM PatrolEntries WHERE sent IS NOT 'true' AND TX_GUID IS NOT NULL)",
+  );
+}
+
+/** The path of every file a media row names. */
+export async function getMediaPaths(db: DatabaseExecutor): Promise<string[]> {
+  return (await db.executeTransaction('SELECT resource FROM MME_PatrolEvents')).toArray().map((row) => String(row['resource']));
+}
+
 /** Deletes a multimedia event whatever its state, then its media rows; completes with the first delete. */
 export async function deleteMMEEvent(db: DatabaseExecutor, txGuid: unknown): Promise<ResultSet> {
   const events = await db.executeTransaction('DELETE FROM PatrolEntries WHERE TX_GUID = ?', [txGuid]);
