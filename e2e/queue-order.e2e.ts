@@ -9,6 +9,7 @@ import { SELECTORS } from './support/selectors';
 import { storeWebItem, waitForSimulator } from './support/simulator';
 import { GUARD, receivedEvents } from './support/stand-in-api';
 import { startWithStoredLogin } from './support/stored-login';
+import { expectConsoleErrors } from './support/console-guard';
 
 /** Long enough to tell a paused post from one sent beside it, short enough for hundreds of posts. */
 const TEST_SEND_PAUSE_MS = 40;
@@ -109,6 +110,7 @@ describe('send queue order and pacing', () => {
   }, 180_000);
 
   it('a row refused with HTTP 413 is marked "error" after its try, and every other event is delivered', async () => {
+    expectConsoleErrors('serverRefusal');
     await newLoggedInPhone(SHORT_SEND_PAUSE_MS);
     const answers = JSON.stringify({ id: 1, data: { note: 'x'.repeat(OVERSIZED_FORM_BYTES) } });
     await storeTestsOffline(5, [

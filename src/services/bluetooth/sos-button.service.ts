@@ -382,7 +382,7 @@ export class SosButtonService {
 
   /** An established link dropped: shown and stored as "Disconnected", reconnected when automatic. */
   private async dropped(): Promise<void> {
-    console.error('SOS tag link dropped');
+    console.warn('SOS tag link dropped');
     if (this.status !== 'Connected' && this.status !== 'Connecting') return;
     this.dropLinkState();
     this.setStatus('Disconnected');
