@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { AlarmCountdownResume } from '../components/footer/alarm-countdown-resume';
 import { SPLASH_SCREEN } from '../platform/splash-screen/splash-screen.port';
 import { BeaconFunctionsService } from '../services/bluetooth/beacon-functions.service';
 import { InitializeAppService } from '../services/core/initialize-app.service';
@@ -29,6 +30,7 @@ export class RootChoiceService {
   private readonly beacons = inject(BeaconFunctionsService);
   private readonly poll = inject(PollMessagesService);
   private readonly timers = inject(TimersService);
+  private readonly alarmCountdowns = inject(AlarmCountdownResume);
 
   choose(guard: GuardModel | null): RootChoice {
     const choice = rootChoiceFor(guard);
@@ -60,6 +62,7 @@ export class RootChoiceService {
     this.poll.clear('loginPage');
     this.timers.unsentEventsNotificationHandler();
     AppConfig.login = true;
+    void this.alarmCountdowns.resume();
   }
 
   private restoreLogin(guard: GuardModel): void {
@@ -77,5 +80,7 @@ export class RootChoiceService {
     void this.initializeApp.checkForTracking();
     this.initializeApp.checkForVirtualScan();
     void this.initializeApp.sendUnsentEvents();
+    // A countdown cut short by a kill: its alarm must still go out.
+    void this.alarmCountdowns.resume();
   }
 }

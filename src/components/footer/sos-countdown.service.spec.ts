@@ -8,6 +8,7 @@ import { SubmitEventsService } from '../../services/events/submit-events.service
 import { TestPlatform } from '../../testing/test-platform';
 import { CountdownDialogs } from './countdown-dialogs';
 import { ShownDialog, ShownDialogs } from './testing/shown-dialogs';
+import { PENDING_COUNTDOWNS_KEY } from './pending-alarm-countdowns';
 import { SOS_COUNTDOWN_MS, SosCountdownOwner, SosCountdownService } from './sos-countdown.service';
 
 const CANCEL_EVENT = 0;
@@ -20,6 +21,10 @@ describe('SosCountdownService', () => {
   let dialogs: ShownDialogs;
   let beeper: SimulatedDialogs;
   let created: EventRecord[];
+  /** The TX_GUID each created event was given. */
+  let guids: (string | undefined)[];
+  /** Set to hold the created events' completion, as for an alarm kept in memory until it is accepted. */
+  let creation: Promise<unknown> | null;
   let toasts: string[];
   let owner: SosCountdownOwner;
 
@@ -29,6 +34,8 @@ describe('SosCountdownService', () => {
     dialogs = new ShownDialogs();
     beeper = new SimulatedDialogs();
     created = [];
+    guids = [];
+    creation = null;
     toasts = [];
     owner = { soundInterval: null, alert: null };
     TestBed.configureTestingModule({
@@ -36,7 +43,16 @@ describe('SosCountdownService', () => {
         ...platform.providers(),
         { provide: CountdownDialogs, useValue: dialogs },
         { provide: DIALOGS, useValue: beeper },
-        { provide: SubmitEventsService, useValue: { createEvent: (event: EventRecord) => created.push(event) } },
+        {
+          provide: SubmitEventsService,
+          useValue: {
+            createEvent: (event: EventRecord, options?: { txGuid?: string }) => {
+              created.push(event);
+              guids.push(options?.txGuid);
+              return creation ?? 'stored';
+            },
+          },
+        },
       ],
     });
     vi.spyOn(TestBed.inject(MessageService), 'showtoast').mockImplementation(async (text) => void toasts.push(text));
@@ -149,7 +165,9 @@ describe('SosCountdownService', () => {
     const prompt = dialogs.prompts[0];
     let finishRead!: () => void;
     const stored = platform.store.getItem.bind(platform.store);
-    vi.spyOn(platform.store, 'getItem').mockImplementation((key) => new Promise((resolve) => (finishRead = () => resolve(stored(key)))));
+    vi.spyOn(platform.store, 'getItem').mockImplementation((key) =>
+      key === 'guardModel' ? new Promise((resolve) => (finishRead = () => resolve(stored(key)))) : stored(key),
+    );
     const entering = prompt.tap(PROMPT_ENTER, typed);
     await vi.advanceTimersByTimeAsync(1000);
     expect(panics()).toHaveLength(1);
@@ -196,5 +214,51 @@ describe('SosCountdownService', () => {
     expect(countdown.buttons.map((button) => button.text)).toEqual(['Cancel Event', 'Send now']);
     await vi.advanceTimersByTimeAsync(SOS_COUNTDOWN_MS);
     expect(panics()).toHaveLength(1);
+  });
+
+  describe('its end, kept in the native store', () => {
+    const stored = async () => ((await platform.store.getItem(PENDING_COUNTDOWNS_KEY).catch(() => [])) as { txGuid: string; kind: string; deadline: number }[]);
+
+    it.each([
+      ['Send now', async (countdown: ShownDialog) => countdown.tap(SEND_NOW), 1],
+      ['the end of the 30 s', async () => vi.advanceTimersByTimeAsync(SOS_COUNTDOWN_MS), 1],
+      ['Cancel Event', async (countdown: ShownDialog) => countdown.tap(CANCEL_EVENT), 0],
+    ])('is stored as it opens and forgotten after %s; the alarm carries the stored TX_GUID', async (_case, end, panicCount) => {
+      const openedAt = Date.now();
+      const countdown = await openWith('');
+      const [entry] = await stored();
+      expect(entry).toEqual({ txGuid: expect.any(String), kind: 'PANIC', deadline: openedAt + SOS_COUNTDOWN_MS });
+      await vi.advanceTimersByTimeAsync(4000);
+      await end(countdown);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await stored()).toEqual([]);
+      expect(panics()).toHaveLength(panicCount);
+      expect(guids).toEqual(panicCount ? [entry.txGuid] : []);
+    });
+
+    it('stays stored until the alarm is stored or accepted, so a kill meanwhile still raises it', async () => {
+      let settle!: () => void;
+      creation = new Promise<void>((resolve) => (settle = resolve));
+      const countdown = await openWith('');
+      await countdown.tap(SEND_NOW);
+      await vi.advanceTimersByTimeAsync(SOS_COUNTDOWN_MS);
+      expect(await stored()).toHaveLength(1);
+      settle();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await stored()).toEqual([]);
+    });
+
+    it('a countdown resumed after a restart shows the seconds left and raises its alarm under its TX_GUID when they are over', async () => {
+      await TestBed.inject(SosCountdownService).open(owner, { kind: 'MANDOWN', resume: { txGuid: 'first-guid', remainingMs: 12400 } });
+      const countdown = dialogs.countdowns[0];
+      expect(countdown.titles[1]).toBe('manDownEvent13');
+      await vi.advanceTimersByTimeAsync(12399);
+      expect(created).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(created).toEqual([{ snapshot: 'MANDOWN', value: '---' }]);
+      expect(guids).toEqual(['first-guid']);
+      // Its entry was written when it first opened, not again.
+      expect(await stored()).toEqual([]);
+    });
   });
 });

@@ -5,6 +5,7 @@ import { NativeStorageService } from '../../services/core/native-storage.service
 import { GuardModel } from '../../services/core/stored-defaults';
 import { SubmitEventsService } from '../../services/events/submit-events.service';
 import { CountdownDialogs, OpenDialog } from './countdown-dialogs';
+import { PendingAlarmCountdowns } from './pending-alarm-countdowns';
 
 export const SOS_COUNTDOWN_MS = 30000;
 export const SOS_TITLE_TICK_MS = 1000;
@@ -31,6 +32,8 @@ export interface AlarmOptions {
   kind?: AlarmKind;
   /** Runs once however the countdown ends: event made or cancelled. */
   onEnd?: () => void;
+  /** A countdown that was open when the app stopped, opened again with the time it had left. */
+  resume?: { txGuid: string; remainingMs: number };
 }
 
 /** The screen object that opened a countdown: it holds the running beep timer and the last PIN prompt. */
@@ -50,9 +53,18 @@ export class SosCountdownService {
   private readonly dialogs = inject(CountdownDialogs);
   private readonly beeper = inject(DIALOGS);
   private readonly events = inject(SubmitEventsService);
+  private readonly pending = inject(PendingAlarmCountdowns);
 
+  /**
+   * Opens a countdown. Its end is stored first, before anything that could fail or wait, so that a
+   * countdown cut short by a kill still raises its alarm at the next start.
+   */
   async open(owner: SosCountdownOwner, options: AlarmOptions = {}): Promise<void> {
     const kind = options.kind ?? 'PANIC';
+    // The alarm's TX_GUID is chosen now: an alarm raised again after a kill is known by it.
+    const txGuid = options.resume?.txGuid ?? crypto.randomUUID();
+    const countdownMs = Math.min(SOS_COUNTDOWN_MS, options.resume?.remainingMs ?? SOS_COUNTDOWN_MS);
+    if (!options.resume) void this.pending.add({ txGuid, kind, deadline: Date.now() + SOS_COUNTDOWN_MS });
     let endReported = false;
     const reportEnd = (): void => {
       if (endReported) return;
@@ -75,7 +87,8 @@ export class SosCountdownService {
     });
     const [sosEvent, cancelEvent, enterPin, cancel, sosCanceled, wrongId, pin, sendNow] = FALLBACK_TEXTS[kind].map((fallback, i) => texts[i] || fallback);
 
-    let remainingMs = SOS_COUNTDOWN_MS;
+    // Whole seconds, rounded up: a resumed countdown shows the second it is in.
+    let secondsLeft = Math.ceil(countdownMs / SOS_TITLE_TICK_MS);
     let beeps = 0;
     let titleTimer: ReturnType<typeof setInterval> | null = null;
     let beepTimer: ReturnType<typeof setInterval> | null = null;
@@ -102,12 +115,13 @@ export class SosCountdownService {
     const panic = (): void => {
       ended = true;
       reportEnd();
-      void this.createAlarm(kind);
+      void this.raise(kind, txGuid);
     };
     const cancelled = (): void => {
       ended = true;
       reportEnd();
       stopCounting();
+      void this.pending.remove(txGuid);
       void this.messages.showtoast(sosCanceled, 'top');
     };
 
@@ -171,12 +185,12 @@ export class SosCountdownService {
     );
     // Ended by a tap before it had finished opening: no beeps, no title timer, no second PANIC.
     if (ended) return;
-    countdown.setTitle(sosEvent + SOS_COUNTDOWN_MS / 1000);
+    countdown.setTitle(sosEvent + secondsLeft);
 
     titleTimer = setInterval(() => {
-      remainingMs -= SOS_TITLE_TICK_MS;
-      if (remainingMs >= 0) {
-        countdown.setTitle(sosEvent + remainingMs / 1000);
+      secondsLeft--;
+      if (secondsLeft >= 0) {
+        countdown.setTitle(sosEvent + secondsLeft);
       } else if (titleTimer !== null) {
         clearInterval(titleTimer);
         titleTimer = null;
@@ -203,7 +217,20 @@ export class SosCountdownService {
         if (open) await open.dismiss();
         panic();
       });
-    }, SOS_COUNTDOWN_MS);
+    }, countdownMs);
+  }
+
+  /**
+   * Creates the countdown's alarm under the TX_GUID the countdown chose, and forgets the countdown
+   * once the alarm is stored or, held in memory, accepted: until then a restart raises it again.
+   */
+  async raise(kind: AlarmKind, txGuid: string): Promise<void> {
+    try {
+      await this.events.createEvent({ snapshot: kind, value: '---' }, { txGuid });
+    } catch (error) {
+      console.error(`Creating the ${kind} event failed`, error);
+    }
+    await this.pending.remove(txGuid);
   }
 
   // The stored PIN was lower-cased at login, so the typed one is compared without regard to case.
@@ -214,14 +241,6 @@ export class SosCountdownService {
     } catch (error) {
       console.error('SOS countdown: reading guardModel for the PIN failed', error);
       return false;
-    }
-  }
-
-  private async createAlarm(kind: AlarmKind): Promise<void> {
-    try {
-      await this.events.createEvent({ snapshot: kind, value: '---' });
-    } catch (error) {
-      console.error(`Creating the ${kind} event failed`, error);
     }
   }
 }

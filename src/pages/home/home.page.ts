@@ -120,7 +120,7 @@ export class HomePage implements OnInit, OnDestroy, SosCountdownOwner {
   }
 
   async startPatrol(start: boolean): Promise<void> {
-    const started = await this.patrol.confirm(start, () => this.hasScanStarted());
+    const started = await this.patrol.confirm(start, () => this.hasScanStarted(), () => this.hasScanStarted.set(true));
     if (started !== null) this.hasScanStarted.set(started);
   }
 

@@ -16,9 +16,10 @@ export class PatrolControl {
   /**
    * Asks to start (or finish) the patrol; on Yes stores the new `onPatrol` first, because event creation
    * keeps a START only while the flag is already set, then runs the preparation. Resolves with the new
-   * state, or null when nothing changed.
+   * state, or null when nothing changed. A FINISH the phone could not store leaves the patrol
+   * running: `stillOnPatrol` is told, later.
    */
-  async confirm(start: boolean, running: () => boolean): Promise<boolean | null> {
+  async confirm(start: boolean, running: () => boolean, stillOnPatrol: () => void): Promise<boolean | null> {
     const [startQuestion, finishQuestion, yes, no] = await this.messages.translateAll(['startButton', 'finishQuestion', 'yes', 'no']);
     return new Promise<boolean | null>((resolve) => {
       void this.alerts
@@ -28,14 +29,14 @@ export class PatrolControl {
           htmlAttributes: { 'data-testid': 'patrol-confirmation' },
           buttons: [
             { text: no, role: 'cancel', htmlAttributes: { 'data-testid': 'patrol-no' }, handler: () => resolve(null) },
-            { text: yes, htmlAttributes: { 'data-testid': 'patrol-yes' }, handler: () => void this.switchPatrol(!running()).then(resolve) },
+            { text: yes, htmlAttributes: { 'data-testid': 'patrol-yes' }, handler: () => void this.switchPatrol(!running(), stillOnPatrol).then(resolve) },
           ],
         })
         .then((alert) => alert.present());
     });
   }
 
-  private async switchPatrol(onPatrol: boolean): Promise<boolean | null> {
+  private async switchPatrol(onPatrol: boolean, stillOnPatrol: () => void): Promise<boolean | null> {
     let stored: GuardModel;
     try {
       stored = await this.storage.set<GuardModel>('guardModel', { onPatrol });
@@ -44,7 +45,7 @@ export class PatrolControl {
       return null;
     }
     if (stored.onPatrol) void this.initialization.prepareToStartPatrol();
-    else void this.initialization.prepareToFinishPatrol();
+    else void this.initialization.prepareToFinishPatrol().then((ended) => ended || stillOnPatrol());
     return onPatrol;
   }
 }

@@ -104,7 +104,7 @@ export class MandownPage {
       ]);
       if (role !== 'endPatrol') return;
       await this.storage.set('guardModel', { onPatrol: false });
-      await this.initialization.prepareToFinishPatrol();
+      if (!(await this.initialization.prepareToFinishPatrol())) return;
     }
     if (this.metawear.status !== 'Disconnected') return void this.alert('alert', 'disconnectFirst');
     this.metawear.autofillAddress();

@@ -108,7 +108,11 @@ export class SidebarLogoutService {
       this.dismissLoader();
       return 'stayed';
     }
-    await this.initialization.prepareToFinishPatrol();
+    if (!(await this.initialization.prepareToFinishPatrol())) {
+      // The FINISH could not be stored: the patrol goes on, and the guard has been told.
+      this.dismissLoader();
+      return 'stayed';
+    }
     return this.signOut(guard, FAILED_LOGOUT_ON_PATROL_LOADER_MS);
   }
 

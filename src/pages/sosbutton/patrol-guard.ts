@@ -28,8 +28,7 @@ export async function offPatrolOrAsk(
         handler: () => {
           void (async () => {
             await deps.storage.set('guardModel', { onPatrol: false });
-            await deps.initialization.prepareToFinishPatrol();
-            afterEnd?.();
+            if (await deps.initialization.prepareToFinishPatrol()) afterEnd?.();
           })().catch((error: unknown) => console.error('Ending the patrol failed', error));
         },
       },

@@ -177,8 +177,7 @@ export class MetawearService {
       // Ending the patrol leads to the clip's search, not to a connection: the guard connects afterwards.
       if (role === 'endPatrol') {
         await this.storage.set('guardModel', { onPatrol: false });
-        await this.initialization.prepareToFinishPatrol();
-        this.autofillAddress();
+        if (await this.initialization.prepareToFinishPatrol()) this.autofillAddress();
       }
       return 'ok';
     }

@@ -4,7 +4,7 @@ import { EddystoneScanState } from '../../app/state/eddystone-scan.state';
 import { DEVICE_STATE } from '../../platform/device-state/device-state.port';
 import { BeaconFunctionsService } from '../bluetooth/beacon-functions.service';
 import { AutoVirtualScanService } from '../events/auto-virtual-scan.service';
-import { SubmitEventsService } from '../events/submit-events.service';
+import { SubmitEventsService, type CreateOutcome } from '../events/submit-events.service';
 import { TrackingService } from '../events/tracking.service';
 import { MessageService } from './message.service';
 import { NativeStorageService } from './native-storage.service';
@@ -41,24 +41,42 @@ export class InitializationService {
     return PATROL_START_CREATED;
   }
 
-  /** Stops the patrol-time services, then FINISH (or SP_END for a client whose RuviZuzi runs); completes 800 ms later. */
-  async prepareToFinishPatrol(): Promise<void> {
+  /**
+   * Stops the patrol-time services, then FINISH (or SP_END for a client whose RuviZuzi runs);
+   * completes 800 ms later, and not before the FINISH was stored or refused. A FINISH the phone
+   * could not store leaves the patrol running: the flag and the services come back, and the
+   * result is false (the guard has been told by event creation).
+   */
+  async prepareToFinishPatrol(): Promise<boolean> {
     void this.virtualScan.stopInterval().catch((error: unknown) => console.error('Stopping the virtual scan failed', error));
     if (!EddystoneScanState.foundLostScan && !BeaconScanState.ibeaconsFoundLostScan) this.beacons.updateAutoCondition();
     else this.beacons.sendFinalFoundLost();
     this.tracking.stopTracking();
     const guard = await this.storage.getStoredItem<GuardModel>('guardModel').catch(() => null);
+    let finish: Promise<CreateOutcome> | null = null;
     if (guard?.isClient) {
       if (guard.hasClientStartedRuviZuzi) {
         if (HomeScreenState.ruviZuziInterval !== null) clearInterval(HomeScreenState.ruviZuziInterval);
         HomeScreenState.ruviZuziInterval = null;
         void this.storage.set<GuardModel>('guardModel', { hasClientStartedRuviZuzi: false }).catch((error: unknown) => console.error(error));
-        this.events.createEvent({ snapshot: 'SP_END', value: '---' });
+        void this.events.createEvent({ snapshot: 'SP_END', value: '---' });
       }
     } else if (guard) {
-      this.events.createEvent({ snapshot: 'FINISH', value: '---' });
+      finish = this.events.createEvent({ snapshot: 'FINISH', value: '---' });
     }
-    await new Promise((resolve) => setTimeout(resolve, FINISH_SETTLE_MS));
+    const [outcome] = await Promise.all([finish, new Promise((resolve) => setTimeout(resolve, FINISH_SETTLE_MS))]);
+    if (outcome === null || outcome === 'stored') return true;
+    await this.resumePatrol();
+    return false;
+  }
+
+  /** The patrol goes on after a FINISH that was not stored: its flag and its services as at the start. */
+  private async resumePatrol(): Promise<void> {
+    await this.storage.set<GuardModel>('guardModel', { onPatrol: true }).catch((error: unknown) => console.error('Restoring the patrol state failed', error));
+    const virtual = await this.storage.getStoredItem<VirtualScanSettings>('virtualScan').catch(() => null);
+    void this.tracking.startTracking().catch((error: unknown) => console.error('Starting tracking failed', error));
+    this.beacons.updateAutoCondition();
+    if (virtual?.mode === 'auto') void this.startVirtualScan(virtual.interval ?? 0);
   }
 
   private async startVirtualScan(interval: number): Promise<void> {

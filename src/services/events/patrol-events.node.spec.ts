@@ -127,7 +127,7 @@ describe('patrol events', () => {
       await bed.db.executeTransaction(`CREATE TRIGGER refuse BEFORE INSERT ON ${refusing} BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await events.createEvent(event);
-      expect(error).toHaveBeenCalledWith('createEvent', event.snapshot, expect.anything());
+      expect(error).toHaveBeenCalledWith('Queueing the event failed', event.snapshot, expect.anything());
       for (const table of ['PatrolEntries', 'ScanHistory', 'Patrol_Incidents', 'MME_PatrolEvents']) expect(await bed.db.executeTransaction(`SELECT * FROM ${table}`)).toHaveProperty('rows.length', 0);
     });
 

@@ -21,6 +21,7 @@ import { alarmNumbers, alarmText, type EmergencySettings } from './alarm-sms';
 import { EventAnswerService, RUVI_ZUZI_TX_GUID_KEY } from './event-answers.service';
 import { attachedReportEvent, reportMedia } from './attached-report';
 import { ALARM_KINDS, KEPT_OFF_PATROL, SCAN_KINDS, type EventRecord, type QueueRow } from './event-record';
+import { eventQueueRow } from './event-queue-row';
 import { EventSendChain } from './event-send-chain';
 import { EventSendQueue } from './event-send-queue';
 import { eventTime } from './event-time';
@@ -28,12 +29,37 @@ import { IncidentReportRequests } from './incident-report-requests';
 import { getIncDescr } from './incident-sender';
 import { patrolNumber } from './patrol-number';
 import { PatrolEventSender } from './patrol-event-sender';
+import { isQueueRefusal } from './queue-write-failure';
 import { ScanEventPath } from './scan-event-path';
+import { StorageFullNotices } from './storage-full-notices';
+import { UnstoredAlarmsService } from './unstored-alarms.service';
 import { uploadInFlight } from './upload-in-flight';
 
 /** Patrol number of every event a client makes. */
 export const CLIENT_PATROL_ID = 99999;
 const RUVI_ZUZI_STATUS_KEY = 'ruviZuziEventStatus';
+/** Alarms that go out even when the phone cannot store them. */
+const MEMORY_ALARM_KINDS: readonly string[] = [...ALARM_KINDS, 'SP_ALERT'];
+
+/**
+ * What became of an event handed to `createEvent`: in the queue; an alarm the queue could not hold,
+ * accepted by the back office from memory; not stored (the guard has been told); or not kept at all
+ * (refused by the patrol gate, a cancelled form, no matching checkpoint, a failure before storing).
+ */
+export type CreateOutcome = 'stored' | 'sent' | 'not-stored' | 'dropped';
+
+export interface CreateOptions {
+  /** The TX_GUID to give the event instead of a new one: an alarm raised again after a restart keeps its first. */
+  txGuid?: string;
+}
+
+/** The steps after storing that a caller has already taken. */
+interface AfterStoring {
+  /** Posted outside the queue (the background RuviZuzi alert): no send of its own is tried. */
+  postedDirectly?: boolean;
+  /** Its alarm SMS went when it could not be stored: not sent twice. */
+  smsSent?: boolean;
+}
 
 /**
  * Every guard or client action that the back office must learn of enters here: it is stamped,
@@ -55,17 +81,24 @@ export class SubmitEventsService {
   private readonly patrolSender = inject(PatrolEventSender);
   private readonly scanPath = inject(ScanEventPath);
   private readonly reports = inject(IncidentReportRequests);
+  private readonly unstoredAlarms = inject(UnstoredAlarmsService);
+  private readonly storageFull = inject(StorageFullNotices);
 
   /**
-   * Stamps and stores an event, then sends it; failures are written to the console only. Callers
-   * need not wait; the logout waits for its FINISH event to be stored before it resets the user.
+   * Stamps and stores an event, then sends it; failures are written to the console, and a queue
+   * write that fails is told to the guard. Callers need not wait; the patrol finish and the logout
+   * wait for their FINISH to learn whether it was stored. An alarm the phone cannot store is posted
+   * from memory at once, and its completion waits until it has been accepted or stored.
    */
-  createEvent(event: EventRecord): Promise<void> {
-    return this.create(event).catch((error: unknown) => console.error('createEvent', event.snapshot, error));
+  createEvent(event: EventRecord, options: CreateOptions = {}): Promise<CreateOutcome> {
+    return this.create(event, options).catch((error: unknown) => {
+      console.error('createEvent', event.snapshot, error);
+      return 'dropped' as const;
+    });
   }
 
   /** The steps after an event is stored. A failed schedule rebuild does not hold back the send or the alarm SMS. */
-  async finishEventProcessing(event: EventRecord, postedDirectly = false): Promise<void> {
+  async finishEventProcessing(event: EventRecord, after: AfterStoring = {}): Promise<void> {
     await this.answers.rebuildSchedules();
     this.bus.publish('unsent_events');
     void this.db.deleteOldEvent().catch((error: unknown) => console.error('Trimming the queue failed', error));
@@ -75,10 +108,10 @@ export class SubmitEventsService {
       this.trySendingEvents(txGuid);
     } else if (event.snapshot === 'INCIDENT') {
       this.storeIncidentCodes(event);
-    } else if (!postedDirectly) {
+    } else if (!after.postedDirectly) {
       this.trySendingEvents(txGuid);
     }
-    if (ALARM_KINDS.includes(event.snapshot)) void this.sendAlertSMS(event);
+    if (ALARM_KINDS.includes(event.snapshot) && !after.smsSent) void this.sendAlertSMS(event);
   }
 
   /** Sends the stored event at once when the lock is free and the phone online. */
@@ -147,8 +180,8 @@ export class SubmitEventsService {
     return this.patrolSender.submitPatrolEvent(row);
   }
 
-  private async create(event: EventRecord): Promise<void> {
-    event.TX_GUID = crypto.randomUUID();
+  private async create(event: EventRecord, options: CreateOptions): Promise<CreateOutcome> {
+    event.TX_GUID = options.txGuid ?? crypto.randomUUID();
     if (event.snapshot === 'START') {
       BeaconScanState.BeaconsAutoMain.length = 0;
       BeaconScanState.iBeaconsAutoMain.length = 0;
@@ -165,10 +198,10 @@ export class SubmitEventsService {
     if (!kept || event.value === '') {
       // A free form waiting for this scan would otherwise open on the next real scan.
       if (SCAN_KINDS.includes(event.snapshot)) withdrawPendingFreeForm();
-      return;
+      return 'dropped';
     }
     this.stamp(event, guard, numbering.number);
-    await this.route(event);
+    return this.route(event);
   }
 
   private stamp(event: EventRecord, guard: GuardModel, number: number): void {
@@ -184,9 +217,17 @@ export class SubmitEventsService {
     event.timestamp = eventTime(event.timestamp, Date.now());
   }
 
-  private async route(event: EventRecord): Promise<void> {
+  private async route(event: EventRecord): Promise<CreateOutcome> {
     const kind = event.snapshot;
-    if (SCAN_KINDS.includes(kind)) return this.scanPath.run(event, { store: (answers) => this.storeScan(event, event.value, answers) });
+    if (SCAN_KINDS.includes(kind)) {
+      let outcome: CreateOutcome = 'dropped';
+      await this.scanPath.run(event, {
+        store: async (answers) => {
+          outcome = await this.storeScan(event, event.value, answers);
+        },
+      });
+      return outcome;
+    }
     if (kind === 'INCIDENT') {
       this.reports.capture(event.TX_GUID as string, event.guardIncidentReport === 1);
       const code = event.attachment?.code;
@@ -196,14 +237,45 @@ export class SubmitEventsService {
     if (kind === 'FINISH') BleFeatureState.firstBluetoothMessage = true;
     if (kind === 'SP_ALERT') return this.ruviZuziAlert(event);
     if (kind === 'MME') return this.storeMultimedia(event);
-    await this.db.addEvent(queued(event), this.incidentRows(event));
-    await this.finishEventProcessing(event);
+    return this.storeAndFinish(event, () => this.db.addEvent(queued(event), this.incidentRows(event)));
   }
 
   /** The scan-history row, the queue row and the form's answers, in one transaction. */
-  private async storeScan(event: EventRecord, code: unknown, answers?: string | null): Promise<void> {
-    await this.db.addEvent(queued(event), { scan: { code }, ...(answers !== undefined ? { formData: answers } : {}), ...this.incidentRows(event) });
-    await this.finishEventProcessing(event);
+  private storeScan(event: EventRecord, code: unknown, answers?: string | null): Promise<CreateOutcome> {
+    return this.storeAndFinish(event, () =>
+      this.db.addEvent(queued(event), { scan: { code }, ...(answers !== undefined ? { formData: answers } : {}), ...this.incidentRows(event) }),
+    );
+  }
+
+  /** The queue write, then the steps after storing; a write the phone could not make goes to `notStored`. */
+  private async storeAndFinish(event: EventRecord, write: () => Promise<unknown>, after: AfterStoring = {}): Promise<CreateOutcome> {
+    try {
+      await write();
+    } catch (error) {
+      return this.notStored(event, error, write, after);
+    }
+    await this.finishEventProcessing(event, after);
+    return 'stored';
+  }
+
+  /**
+   * A queue write that failed. A refusal stays a failure of `createEvent`, as before. An alarm goes
+   * out from memory with its SMS and is held until accepted or stored; any other event is lost,
+   * and the guard is told so, never with a toast that it was added.
+   */
+  private async notStored(event: EventRecord, error: unknown, write: () => Promise<unknown>, after: AfterStoring): Promise<CreateOutcome> {
+    if (isQueueRefusal(error)) throw error;
+    console.error('Queueing the event failed', event.snapshot, error);
+    if (!MEMORY_ALARM_KINDS.includes(event.snapshot)) {
+      void this.storageFull.notSaved(event.snapshot);
+      return 'not-stored';
+    }
+    void this.sendAlertSMS(event);
+    const end = await this.unstoredAlarms.hold(event, async () => {
+      await write();
+      await this.finishEventProcessing(event, { ...after, smsSent: true });
+    });
+    return end;
   }
 
   /** An incident's rows, one per ticked code, and its attached report, stored with its event so none is kept without the others. */
@@ -216,12 +288,10 @@ export class SubmitEventsService {
     };
   }
 
-  private async storeMultimedia(event: EventRecord): Promise<void> {
+  private storeMultimedia(event: EventRecord): Promise<CreateOutcome> {
     const report = JSON.parse(event.value) as MmeRecord;
     const media = reportMedia(report, event.TX_GUID);
-    if (media.length === 0) await this.db.addEvent(queued(event));
-    else await this.db.addMMEEventAndResources(queued(event), media);
-    await this.finishEventProcessing(event);
+    return this.storeAndFinish(event, () => (media.length === 0 ? this.db.addEvent(queued(event)) : this.db.addMMEEventAndResources(queued(event), media)));
   }
 
   /**
@@ -235,24 +305,31 @@ export class SubmitEventsService {
   /**
    * The RuviZuzi alert. In the background it is also posted at once, outside the queue; its queue
    * row is written first and marked sent when that post is accepted, so the queue does not send it again.
+   * An alert the phone cannot store is held in memory like every alarm instead.
    */
-  private async ruviZuziAlert(event: EventRecord): Promise<void> {
+  private async ruviZuziAlert(event: EventRecord): Promise<CreateOutcome> {
     this.web.setItem(RUVI_ZUZI_STATUS_KEY, 'pending');
+    const write = () => this.db.addEvent(queued(event));
+    let failure: unknown = null;
+    const stored = await write().then(
+      () => true,
+      (error: unknown) => ((failure = error), false),
+    );
+    if (!stored && !isQueueRefusal(failure)) return this.notStored(event, failure, write, {});
     if (AppConfig.isAppInForeground) {
-      await this.db.addEvent(queued(event));
+      if (!stored) throw failure;
       void this.sendAlertSMS(event);
       await this.finishEventProcessing(event);
-      return;
+      return 'stored';
     }
+    if (!stored) console.error('Queueing the RuviZuzi alert failed', failure);
     const row = alertRow(event);
-    const stored = await this.db.addEvent(queued(event)).then(
-      () => true,
-      (error: unknown) => (console.error('Queueing the RuviZuzi alert failed', error), false),
-    );
     this.web.setItem(RUVI_ZUZI_TX_GUID_KEY, row.TX_GUID);
     void this.patrolSender.submitPatrolEvent(row, 'direct');
     void this.sendAlertSMS(row);
-    if (stored) await this.finishEventProcessing(event, true);
+    if (!stored) return 'dropped';
+    await this.finishEventProcessing(event, { postedDirectly: true });
+    return 'stored';
   }
 }
 
@@ -262,23 +339,7 @@ function queued(event: EventRecord): QueuedEventRecord {
 
 /** The alert shaped like its queue row, for the direct post. */
 function alertRow(event: EventRecord): QueueRow & { snapshot?: string } {
-  return {
-    PIN: event.PIN,
-    Snapshot: 'SP_ALERT',
-    eventTimestamp: event.timestamp,
-    scan: event.value,
-    posTimestamp: event.posTimestamp,
-    latitude: event.latitude,
-    longitude: event.longitude,
-    accuracy: event.accuracy,
-    GuardID: event.guardId,
-    PatrolID: event.patrolId,
-    rssi: 100,
-    TX_GUID: event.TX_GUID as string,
-    qrpoint_id: null,
-    formData: '',
-    userType: 'client',
-  };
+  return { ...eventQueueRow(event), Snapshot: 'SP_ALERT', rssi: 100, userType: 'client' };
 }
 
 function withdrawPendingFreeForm(): void {
