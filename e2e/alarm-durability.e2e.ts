@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { appPerFile } from './support/app-per-file';
+import { expectConsoleErrors } from './support/console-guard';
 import { KillablePhone } from './support/killable-phone';
 import { SELECTORS } from './support/selectors';
 import { nativeItem, waitForSimulator } from './support/simulator';
@@ -38,6 +39,7 @@ const storageAlert = (page: Page, text: RegExp) => page.locator('ion-alert', { h
 describe('a phone whose storage quota is used up', () => {
   /** A guard on patrol whose origin may store nothing more (Chromium's own quota, set through its DevTools protocol). */
   async function fullPhone(): Promise<{ page: Page; context: BrowserContext }> {
+    expectConsoleErrors('storageFull');
     const { page, context } = await files.phone();
     await startWithStoredLogin(page, files.app, GUARD, { onPatrol: true, patrolId: 21 }, EMERGENCY);
     const cdp = await context.newCDPSession(page);

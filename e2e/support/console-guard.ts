@@ -14,6 +14,8 @@ export const EXPECTED_ERRORS = {
   badServerData: [/^console\.error: Refused (the sync answer's|a sync answer|company_data|mobileuser_gendata)/, /^console\.error: Skipped a language pack /],
   /** A phone function the test makes fail through the simulator or a withheld permission. */
   deviceFault: [/Simulated write failure/, /The simulated microphone refused/, /User denied Geolocation/, /Scheduling notifications is not allowed/],
+  /** The phone's storage is full: the database's write fails, and the app logs the event it could not queue. */
+  storageFull: [/^console\.error: opfs-sahpool: Error: Unknown write\(\) failure/, /SQLITE_IOERR: sqlite3 result code 10: disk I\/O error/],
   /** The database worker ended under the test, which the app logs before it opens the database again. */
   databaseWorkerStopped: [/^console\.error: The database worker stopped/],
 } as const satisfies Record<string, readonly RegExp[]>;
