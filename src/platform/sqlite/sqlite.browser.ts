@@ -1,5 +1,6 @@
 import { spawnDatabaseWorker } from './database-worker';
 import { QueuedConnection } from './queued-connection';
+import { workerSeconds } from './running-seconds';
 import { OpenOptions, SqliteConnection, SqliteEngine } from './sqlite.port';
 import { WorkerLink } from './worker-link';
 
@@ -12,7 +13,7 @@ export const SQLITE_WASM_PATH = 'sqlite/sqlite3.wasm';
  */
 export class WorkerSqliteEngine implements SqliteEngine {
   async open(name: string, options: OpenOptions = {}): Promise<SqliteConnection> {
-    const link = new WorkerLink(spawnDatabaseWorker, { name, wasmUrl: new URL(SQLITE_WASM_PATH, document.baseURI).href });
+    const link = new WorkerLink(spawnDatabaseWorker, { name, wasmUrl: new URL(SQLITE_WASM_PATH, document.baseURI).href }, workerSeconds);
     await link.open(options.onWaitingForOtherTab);
     return new QueuedConnection(
       (statements, atomic) => link.run(statements, atomic),

@@ -1,10 +1,10 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { QueuedConnection } from './queued-connection';
 import { loadSqlite } from './sqlite.memory';
 import { runStatements } from './statement-runner';
 import { DATABASE_IN_OTHER_TAB, SqliteConnection } from './sqlite.port';
-import { DATABASE_WORKER_STOPPED, WorkerCall, WorkerHandle, WorkerLink } from './worker-link';
+import { DATABASE_CALL_LIMIT_S, DATABASE_WORKER_STOPPED, WorkerCall, WorkerHandle, WorkerLink } from './worker-link';
 
 /**
  * Workers on one database "file". A worker can be killed; a run can be held in flight. A killed
@@ -14,6 +14,7 @@ class FakeWorkers {
   file!: Database;
   spawned = 0;
   refuseOpen = false;
+  readonly opens: WorkerCall[] = [];
   /** Set to hold the next run in flight; settles once it is. */
   runHeld: Promise<void> | null = null;
   private markHeld: (() => void) | null = null;
@@ -42,6 +43,7 @@ class FakeWorkers {
       markEnded();
     });
     const answer = async (body: WorkerCall): Promise<unknown> => {
+      if (body.kind === 'open') this.opens.push(body);
       if (body.kind === 'open' && this.refuseOpen) throw new Error(DATABASE_IN_OTHER_TAB);
       if (body.kind !== 'run') return null;
       if (this.markHeld) {
@@ -60,7 +62,11 @@ class FakeWorkers {
               waiting.add(reject);
               answer(body).then(resolve, reject);
             }),
-      terminate: () => undefined,
+      // As the real one: the calls still waiting fail; `ended` is for ends of the worker's own.
+      terminate: () => {
+        dead = true;
+        for (const reject of waiting) reject(new Error(DATABASE_WORKER_STOPPED));
+      },
     };
   };
 
@@ -79,10 +85,16 @@ describe('the link to the database worker', () => {
   let workers: FakeWorkers;
   let db: SqliteConnection;
 
+  /** The running seconds the link counts, passed by hand. */
+  let seconds: Set<() => void>;
+  const pass = (count: number) => {
+    for (let i = 0; i < count; i++) for (const onSecond of [...seconds]) onSecond();
+  };
   beforeEach(async () => {
     workers = new FakeWorkers();
     await workers.init();
-    const link = new WorkerLink(workers.spawn, { name: 'test.db', wasmUrl: 'sqlite3.wasm' });
+    seconds = new Set();
+    const link = new WorkerLink(workers.spawn, { name: 'test.db', wasmUrl: 'sqlite3.wasm' }, (onSecond) => (seconds.add(onSecond), () => void seconds.delete(onSecond)));
     await link.open();
     db = new QueuedConnection((statements, atomic) => link.run(statements, atomic), () => link.close());
   });
@@ -100,6 +112,22 @@ describe('the link to the database worker', () => {
     await expect(waiting).resolves.toHaveLength(1);
     expect(await count()).toBe(2);
     expect(workers.spawned).toBe(2);
+  });
+
+  it('fails a call the worker never answers once the bound of running seconds has passed, and runs the calls behind it on a new worker', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    workers.holdNextRun();
+    const hung = db.transaction([{ sql: "INSERT INTO t VALUES ('hung')" }]);
+    const behind = db.transaction([{ sql: "INSERT INTO t VALUES ('after')" }]);
+    await workers.runHeld;
+    pass(DATABASE_CALL_LIMIT_S - 1);
+    expect(workers.spawned).toBe(1);
+    pass(1);
+    await expect(hung).rejects.toThrow(DATABASE_WORKER_STOPPED);
+    await expect(behind).resolves.toHaveLength(1);
+    expect(await count()).toBe(1);
+    // The successor waits for the ended worker to let go of the file instead of failing at once.
+    expect([workers.spawned, workers.opens.at(-1)]).toEqual([2, expect.objectContaining({ waitForOtherTab: true })]);
   });
 
   it('fails a held transaction whose worker ended, and runs none of its later statements on its own', async () => {

@@ -4,9 +4,22 @@ import type { WorkerNotice, WorkerRequest } from './sqlite-worker-protocol';
 
 export { DATABASE_WORKER_STOPPED };
 
+/**
+ * Seconds of running time a call may wait for its answer before its worker counts as hung (a
+ * worker that hangs does not end, so nothing else would tell). Far above the longest transaction
+ * the app runs: a large sync answer in one batch takes seconds.
+ */
+export const DATABASE_CALL_LIMIT_S = 60;
+
+/**
+ * Calls `onSecond` once a second while the page runs, and returns the stop. Not the page's timers:
+ * a page clock moved on, or a phone resumed after a long pause, fires them all at once while the
+ * worker's answer is still on its way.
+ */
+export type RunningSeconds = (onSecond: () => void) => () => void;
+
 /** A request to the worker without its id (the handle numbers them). */
 export type WorkerCall = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
-
 
 /** One database worker as the page sees it. */
 export interface WorkerHandle {
@@ -28,10 +41,13 @@ export type WorkerSpawner = (onNotice: (notice: WorkerNotice) => void) => Worker
  */
 export class WorkerLink {
   private handle: WorkerHandle | null = null;
+  /** The last worker was ended for hanging: its successor waits for it to let go of the file. */
+  private replacingHungWorker = false;
 
   constructor(
     private readonly spawn: WorkerSpawner,
     private readonly file: { name: string; wasmUrl: string },
+    private readonly seconds: RunningSeconds,
   ) {}
 
   /** Opens the database; `onWaiting` is told when another tab holds it and the opening waits for it. */
@@ -42,9 +58,26 @@ export class WorkerLink {
   async run(statements: readonly SqlStatement[], atomic: boolean): Promise<RunOutcome> {
     if (!this.handle) {
       if (!startsTransaction(statements, atomic)) throw new Error(DATABASE_WORKER_STOPPED);
-      await this.start(false);
+      await this.start(this.replacingHungWorker);
     }
-    return (await (this.handle as WorkerHandle).call({ kind: 'run', statements, atomic })) as RunOutcome;
+    return (await this.bounded(this.handle as WorkerHandle, { kind: 'run', statements, atomic })) as RunOutcome;
+  }
+
+  /** The call, or its failure once the worker has hung on it: that worker is ended, the next transaction gets a new one. */
+  private async bounded(handle: WorkerHandle, body: WorkerCall): Promise<unknown> {
+    let waited = 0;
+    const stop = this.seconds(() => {
+      if (++waited < DATABASE_CALL_LIMIT_S || this.handle !== handle) return;
+      console.warn(`The database worker did not answer within ${DATABASE_CALL_LIMIT_S} s; it is replaced`);
+      this.handle = null;
+      this.replacingHungWorker = true;
+      handle.terminate();
+    });
+    try {
+      return await handle.call(body);
+    } finally {
+      stop();
+    }
   }
 
   async close(): Promise<void> {
@@ -68,6 +101,7 @@ export class WorkerLink {
       handle.terminate();
       throw error;
     }
+    this.replacingHungWorker = false;
     this.handle = handle;
     void handle.ended.then(() => {
       if (this.handle !== handle) return;
