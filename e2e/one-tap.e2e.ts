@@ -19,7 +19,11 @@ const GIVEN_SIGNATURE = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABC
 
 type DoubleTap = 'dblclick' | 'two taps 30 ms apart';
 
-/** Two taps on the spot where the control is: the second lands on whatever is there by then. */
+/**
+ * Two taps on the spot where the control is. The second goes to the control while its screen is
+ * still there, leaving or not; once the first tap's close has taken the screen away, the spot holds
+ * the next screen's control, and a tap there is a tap on that screen, not a second one on this.
+ */
 async function doubleTap(page: Page, selector: string, how: DoubleTap): Promise<void> {
   const box = await page.locator(selector).boundingBox();
   if (!box) throw new Error(`${selector} is not laid out`);
@@ -30,7 +34,58 @@ async function doubleTap(page: Page, selector: string, how: DoubleTap): Promise<
   }
   await page.mouse.click(x, y);
   await new Promise((resolve) => setTimeout(resolve, SLOW_DOUBLE_TAP_MS));
-  await page.mouse.click(x, y);
+  // Looked up and tapped in one task of the page, so the screen cannot go in between.
+  await page.evaluate(({ x, y, selector }) => {
+    const hit = document.elementFromPoint(x, y);
+    if (!hit || !document.querySelector(selector)?.contains(hit)) return;
+    hit.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true, cancelable: true, clientX: x, clientY: y }));
+  }, { x, y, selector });
+}
+
+/**
+ * Holds every toast's showing until the returned release is called: a Send that waits for its
+ * toast is then still at work whenever the test presses Back, however fast the machine.
+ */
+async function holdToasts(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const held = new Promise<void>((resolve) => ((window as unknown as { releaseToasts: () => void }).releaseToasts = resolve));
+    // The framework's method cannot be replaced on the element class: each new toast gets its own.
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (!(node instanceof Element) || node.tagName !== 'ION-TOAST') continue;
+          const toast = node as HTMLIonToastElement;
+          const present = toast.present;
+          Object.defineProperty(toast, 'present', {
+            value: async () => {
+              await held;
+              return present.call(toast);
+            },
+          });
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { releaseToasts: () => void }).releaseToasts());
+}
+
+/** What the screens did from now on: screens taken off the page, and toasts with `text` gone again. */
+async function watchScreens(page: Page, text: string): Promise<{ removed(): Promise<number>; toastsGone(): Promise<number> }> {
+  await page.evaluate((text) => {
+    const seen = window as unknown as { screensRemoved: number; toastsGone: number };
+    seen.screensRemoved = 0;
+    seen.toastsGone = 0;
+    new MutationObserver((changes) => {
+      for (const change of changes) for (const node of change.removedNodes) if (node instanceof Element && node.classList.contains('ion-page')) seen.screensRemoved++;
+    }).observe(document.body, { childList: true, subtree: true });
+    document.addEventListener('ionToastDidDismiss', (event) => {
+      if ((event.target as HTMLIonToastElement).message === text) seen.toastsGone++;
+    });
+  }, text);
+  return {
+    removed: () => page.evaluate(() => (window as unknown as { screensRemoved: number }).screensRemoved),
+    toastsGone: () => page.evaluate(() => (window as unknown as { toastsGone: number }).toastsGone),
+  };
 }
 
 async function guardOnPatrol(records: Record<string, unknown> = {}): Promise<Page> {
@@ -54,7 +109,7 @@ describe('a double tap has the effect of one tap', () => {
     await doubleTap(page, SELECTORS.beaconScanAction, how);
     await page.locator(SELECTORS.beaconScanPage).waitFor({ state: 'detached' });
     await expect.poll(() => beaconScans(), { timeout: 30000 }).toBe(before + 1);
-    expect(await page.locator(SELECTORS.homePage).isVisible()).toBe(true);
+    await page.locator(SELECTORS.homePage).waitFor();
   });
 });
 
@@ -73,13 +128,19 @@ describe('Back pressed just after Send on the report attached to an incident', (
     await page.locator(SELECTORS.incidentMme).click();
     await page.locator(SELECTORS.mmeText).fill('Broken window at the loading bay');
     const arrow = await page.locator(SELECTORS.mmeBack).boundingBox();
+    const release = await holdToasts(page);
+    const seen = await watchScreens(page, 'Added MME to Incident event');
     await page.locator(SELECTORS.mmeSend).click();
     if (after > 0) await new Promise((resolve) => setTimeout(resolve, after));
     if (back === 'hardware back') await page.evaluate(() => window.deviceSimulator.app.back());
     else if (arrow) await page.mouse.click(arrow.x + arrow.width / 2, arrow.y + arrow.height / 2);
+    await release();
+    // Send closes its page once its toast shows; by the time the toast has gone, Send and Back are done.
+    await expect.poll(seen.toastsGone, { timeout: 30000 }).toBe(1);
+    expect(await seen.removed()).toBe(1);
     await page.locator(SELECTORS.mmePage).waitFor({ state: 'detached' });
     await page.locator(SELECTORS.incidentMme, { hasText: 'MME added' }).waitFor();
-    expect(await page.locator(SELECTORS.incidentPage).isVisible()).toBe(true);
+    await expect.poll(() => page.locator(SELECTORS.incidentPage).isVisible()).toBe(true);
   });
 });
 
