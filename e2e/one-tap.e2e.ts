@@ -17,6 +17,11 @@ const IBEACON_CODE = 'b9407f30-f5f8-466e-aff9-25556b57fe6d_100_1';
 /** A one-pixel PNG standing for a signature the report already holds. */
 const GIVEN_SIGNATURE = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
+/** The toasts that end a sync cycle, done or failed. */
+const SYNC_DONE = /Application Data synced|Error syncing Data/;
+/** Send's toast on the report attached to an incident. */
+const MME_ADDED_TOAST = 'Added MME to Incident event';
+
 type DoubleTap = 'dblclick' | 'two taps 30 ms apart';
 
 /**
@@ -35,11 +40,7 @@ async function doubleTap(page: Page, selector: string, how: DoubleTap): Promise<
   await page.mouse.click(x, y);
   await new Promise((resolve) => setTimeout(resolve, SLOW_DOUBLE_TAP_MS));
   // Looked up and tapped in one task of the page, so the screen cannot go in between.
-  await page.evaluate(({ x, y, selector }) => {
-    const hit = document.elementFromPoint(x, y);
-    if (!hit || !document.querySelector(selector)?.contains(hit)) return;
-    hit.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true, cancelable: true, clientX: x, clientY: y }));
-  }, { x, y, selector });
+  await tapAt(page, selector, { x, y });
 }
 
 /**
@@ -69,27 +70,41 @@ async function holdToasts(page: Page): Promise<() => Promise<void>> {
   return () => page.evaluate(() => (window as unknown as { releaseToasts: () => void }).releaseToasts());
 }
 
-/** What the screens did from now on: screens taken off the page, and toasts with `text` gone again. */
-async function watchScreens(page: Page, text: string): Promise<{ removed(): Promise<number>; toastsGone(): Promise<number> }> {
-  await page.evaluate((text) => {
-    const seen = window as unknown as { screensRemoved: number; toastsGone: number };
+/** Counts the screens taken off the page from now on. */
+async function countScreensRemoved(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const seen = window as unknown as { screensRemoved: number };
     seen.screensRemoved = 0;
-    seen.toastsGone = 0;
     new MutationObserver((changes) => {
       for (const change of changes) for (const node of change.removedNodes) if (node instanceof Element && node.classList.contains('ion-page')) seen.screensRemoved++;
     }).observe(document.body, { childList: true, subtree: true });
-    document.addEventListener('ionToastDidDismiss', (event) => {
-      if ((event.target as HTMLIonToastElement).message === text) seen.toastsGone++;
-    });
-  }, text);
-  return {
-    removed: () => page.evaluate(() => (window as unknown as { screensRemoved: number }).screensRemoved),
-    toastsGone: () => page.evaluate(() => (window as unknown as { toastsGone: number }).toastsGone),
-  };
+  });
+  return () => page.evaluate(() => (window as unknown as { screensRemoved: number }).screensRemoved);
 }
 
-async function guardOnPatrol(records: Record<string, unknown> = {}): Promise<Page> {
+/** Records, from the page's start, the text of each toast that has gone again. */
+async function recordToastsGone(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen = window as unknown as { toastsGone: string[] };
+    seen.toastsGone = [];
+    document.addEventListener('ionToastDidDismiss', (event) => seen.toastsGone.push(String((event.target as HTMLIonToastElement).message)));
+  });
+  return () => page.evaluate(() => (window as unknown as { toastsGone: string[] }).toastsGone);
+}
+
+/** Taps the spot of `selector` in one task of the page; false when something else covers it there. */
+function tapAt(page: Page, selector: string, { x, y }: { x: number; y: number }): Promise<boolean> {
+  return page.evaluate(({ x, y, selector }) => {
+    const hit = document.elementFromPoint(x, y);
+    if (!hit || !document.querySelector(selector)?.contains(hit)) return false;
+    hit.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true, cancelable: true, clientX: x, clientY: y }));
+    return true;
+  }, { x, y, selector });
+}
+
+async function guardOnPatrol(records: Record<string, unknown> = {}, before?: (page: Page) => Promise<unknown>): Promise<Page> {
   const { page } = await phone();
+  await before?.(page);
   await startWithStoredLogin(page, stand.app, GUARD, { onPatrol: true, patrolId: 35 }, records);
   await page.locator(SELECTORS.homePage).waitFor();
   return page;
@@ -122,25 +137,29 @@ describe('Back pressed just after Send on the report attached to an incident', (
     { back: 'back arrow', after: 100 },
     { back: 'back arrow', after: 300 },
   ] as const)('$back $after ms after Send: one step back, the incident and its report kept', async ({ back, after }) => {
-    const page = await guardOnPatrol();
+    let toastsGone: () => Promise<string[]> = async () => [];
+    const page = await guardOnPatrol({}, async (page) => (toastsGone = await recordToastsGone(page)));
+    // The start-up sync's toast lies over the header, back arrow included, while it shows.
+    await expect.poll(toastsGone, { timeout: 30000 }).toContainEqual(expect.stringMatching(SYNC_DONE));
     await page.locator(SELECTORS.homeIncident).click();
     await page.locator(SELECTORS.incidentPage).waitFor();
     await page.locator(SELECTORS.incidentMme).click();
     await page.locator(SELECTORS.mmeText).fill('Broken window at the loading bay');
     const arrow = await page.locator(SELECTORS.mmeBack).boundingBox();
+    if (!arrow) throw new Error('the back arrow is not laid out');
     const release = await holdToasts(page);
-    const seen = await watchScreens(page, 'Added MME to Incident event');
+    const removed = await countScreensRemoved(page);
     await page.locator(SELECTORS.mmeSend).click();
     if (after > 0) await new Promise((resolve) => setTimeout(resolve, after));
     if (back === 'hardware back') await page.evaluate(() => window.deviceSimulator.app.back());
-    else if (arrow) await page.mouse.click(arrow.x + arrow.width / 2, arrow.y + arrow.height / 2);
+    else expect(await tapAt(page, SELECTORS.mmeBack, { x: arrow.x + arrow.width / 2, y: arrow.y + arrow.height / 2 })).toBe(true);
     await release();
     // Send closes its page once its toast shows; by the time the toast has gone, Send and Back are done.
-    await expect.poll(seen.toastsGone, { timeout: 30000 }).toBe(1);
-    expect(await seen.removed()).toBe(1);
+    await expect.poll(toastsGone, { timeout: 30000 }).toContain(MME_ADDED_TOAST);
+    expect(await removed()).toBe(1);
     await page.locator(SELECTORS.mmePage).waitFor({ state: 'detached' });
     await page.locator(SELECTORS.incidentMme, { hasText: 'MME added' }).waitFor();
-    await expect.poll(() => page.locator(SELECTORS.incidentPage).isVisible()).toBe(true);
+    expect(await page.locator(SELECTORS.incidentPage).isVisible()).toBe(true);
   });
 });
 
