@@ -17,9 +17,18 @@ const IBEACON_CODE = 'b9407f30-f5f8-466e-aff9-25556b57fe6d_100_1';
 /** A one-pixel PNG standing for a signature the report already holds. */
 const GIVEN_SIGNATURE = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
+/** The toasts that end a sync cycle, done or failed. */
+const SYNC_DONE = /Application Data synced|Error syncing Data/;
+/** Send's toast on the report attached to an incident. */
+const MME_ADDED_TOAST = 'Added MME to Incident event';
+
 type DoubleTap = 'dblclick' | 'two taps 30 ms apart';
 
-/** Two taps on the spot where the control is: the second lands on whatever is there by then. */
+/**
+ * Two taps on the spot where the control is. The second goes to the control while its screen is
+ * still there, leaving or not; once the first tap's close has taken the screen away, the spot holds
+ * the next screen's control, and a tap there is a tap on that screen, not a second one on this.
+ */
 async function doubleTap(page: Page, selector: string, how: DoubleTap): Promise<void> {
   const box = await page.locator(selector).boundingBox();
   if (!box) throw new Error(`${selector} is not laid out`);
@@ -30,11 +39,72 @@ async function doubleTap(page: Page, selector: string, how: DoubleTap): Promise<
   }
   await page.mouse.click(x, y);
   await new Promise((resolve) => setTimeout(resolve, SLOW_DOUBLE_TAP_MS));
-  await page.mouse.click(x, y);
+  // Looked up and tapped in one task of the page, so the screen cannot go in between.
+  await tapAt(page, selector, { x, y });
 }
 
-async function guardOnPatrol(records: Record<string, unknown> = {}): Promise<Page> {
+/**
+ * Holds every toast's showing until the returned release is called: a Send that waits for its
+ * toast is then still at work whenever the test presses Back, however fast the machine.
+ */
+async function holdToasts(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const held = new Promise<void>((resolve) => ((window as unknown as { releaseToasts: () => void }).releaseToasts = resolve));
+    // The framework's method cannot be replaced on the element class: each new toast gets its own.
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (!(node instanceof Element) || node.tagName !== 'ION-TOAST') continue;
+          const toast = node as HTMLIonToastElement;
+          const present = toast.present;
+          Object.defineProperty(toast, 'present', {
+            value: async () => {
+              await held;
+              return present.call(toast);
+            },
+          });
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { releaseToasts: () => void }).releaseToasts());
+}
+
+/** Counts the screens taken off the page from now on. */
+async function countScreensRemoved(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const seen = window as unknown as { screensRemoved: number };
+    seen.screensRemoved = 0;
+    new MutationObserver((changes) => {
+      for (const change of changes) for (const node of change.removedNodes) if (node instanceof Element && node.classList.contains('ion-page')) seen.screensRemoved++;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { screensRemoved: number }).screensRemoved);
+}
+
+/** Records, from the page's start, the text of each toast that has gone again. */
+async function recordToastsGone(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen = window as unknown as { toastsGone: string[] };
+    seen.toastsGone = [];
+    document.addEventListener('ionToastDidDismiss', (event) => seen.toastsGone.push(String((event.target as HTMLIonToastElement).message)));
+  });
+  return () => page.evaluate(() => (window as unknown as { toastsGone: string[] }).toastsGone);
+}
+
+/** Taps the spot of `selector` in one task of the page; false when something else covers it there. */
+function tapAt(page: Page, selector: string, { x, y }: { x: number; y: number }): Promise<boolean> {
+  return page.evaluate(({ x, y, selector }) => {
+    const hit = document.elementFromPoint(x, y);
+    if (!hit || !document.querySelector(selector)?.contains(hit)) return false;
+    hit.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true, cancelable: true, clientX: x, clientY: y }));
+    return true;
+  }, { x, y, selector });
+}
+
+async function guardOnPatrol(records: Record<string, unknown> = {}, before?: (page: Page) => Promise<unknown>): Promise<Page> {
   const { page } = await phone();
+  await before?.(page);
   await startWithStoredLogin(page, stand.app, GUARD, { onPatrol: true, patrolId: 35 }, records);
   await page.locator(SELECTORS.homePage).waitFor();
   return page;
@@ -54,7 +124,7 @@ describe('a double tap has the effect of one tap', () => {
     await doubleTap(page, SELECTORS.beaconScanAction, how);
     await page.locator(SELECTORS.beaconScanPage).waitFor({ state: 'detached' });
     await expect.poll(() => beaconScans(), { timeout: 30000 }).toBe(before + 1);
-    expect(await page.locator(SELECTORS.homePage).isVisible()).toBe(true);
+    await page.locator(SELECTORS.homePage).waitFor();
   });
 });
 
@@ -67,16 +137,26 @@ describe('Back pressed just after Send on the report attached to an incident', (
     { back: 'back arrow', after: 100 },
     { back: 'back arrow', after: 300 },
   ] as const)('$back $after ms after Send: one step back, the incident and its report kept', async ({ back, after }) => {
-    const page = await guardOnPatrol();
+    let toastsGone: () => Promise<string[]> = async () => [];
+    const page = await guardOnPatrol({}, async (page) => (toastsGone = await recordToastsGone(page)));
+    // The start-up sync's toast lies over the header, back arrow included, while it shows.
+    await expect.poll(toastsGone, { timeout: 30000 }).toContainEqual(expect.stringMatching(SYNC_DONE));
     await page.locator(SELECTORS.homeIncident).click();
     await page.locator(SELECTORS.incidentPage).waitFor();
     await page.locator(SELECTORS.incidentMme).click();
     await page.locator(SELECTORS.mmeText).fill('Broken window at the loading bay');
     const arrow = await page.locator(SELECTORS.mmeBack).boundingBox();
+    if (!arrow) throw new Error('the back arrow is not laid out');
+    const release = await holdToasts(page);
+    const removed = await countScreensRemoved(page);
     await page.locator(SELECTORS.mmeSend).click();
     if (after > 0) await new Promise((resolve) => setTimeout(resolve, after));
     if (back === 'hardware back') await page.evaluate(() => window.deviceSimulator.app.back());
-    else if (arrow) await page.mouse.click(arrow.x + arrow.width / 2, arrow.y + arrow.height / 2);
+    else expect(await tapAt(page, SELECTORS.mmeBack, { x: arrow.x + arrow.width / 2, y: arrow.y + arrow.height / 2 })).toBe(true);
+    await release();
+    // Send closes its page once its toast shows; by the time the toast has gone, Send and Back are done.
+    await expect.poll(toastsGone, { timeout: 30000 }).toContain(MME_ADDED_TOAST);
+    expect(await removed()).toBe(1);
     await page.locator(SELECTORS.mmePage).waitFor({ state: 'detached' });
     await page.locator(SELECTORS.incidentMme, { hasText: 'MME added' }).waitFor();
     expect(await page.locator(SELECTORS.incidentPage).isVisible()).toBe(true);
