@@ -11,6 +11,11 @@ process.env['TZ'] = quietTimeZone();
  */
 const CORES_PER_WORKER = 2.5;
 const MAX_WORKERS = 6;
+/**
+ * How long a poll waits for a state by default: an event goes out after the send pause of the
+ * event before it, and a busy machine stretches that. A state reached sooner ends the wait at once.
+ */
+const POLL_TIMEOUT_MS = 15000;
 
 // Browser tests: the built app served by the stand-in, driven in Debian's Chromium.
 export default defineConfig({
@@ -22,5 +27,6 @@ export default defineConfig({
     setupFiles: ['e2e/support/console-guard.setup.ts'],
     maxWorkers: Math.max(1, Math.min(MAX_WORKERS, Math.floor(availableParallelism() / CORES_PER_WORKER))),
     sequence: { sequencer: LongFilesFirst },
+    expect: { poll: { timeout: POLL_TIMEOUT_MS } },
   },
 });

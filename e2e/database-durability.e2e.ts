@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { BrowserContext, Page, chromium } from 'playwright-core';
 import { QUIET_PAGE, onDatabase, workerScript } from './support/phone-database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CURRENT_DATABASE_VERSION } from '../src/services/database/schema';
 import { AppUnderTest, newPhone, phoneContext, preparePhoneContext, startAppUnderTest } from './support/app-under-test';
 import { findChromium } from './support/chromium';
 import { SELECTORS } from './support/selectors';
@@ -72,7 +73,7 @@ describe('the database in the browser', () => {
     await page.goto(app.baseUrl);
     await waitForSimulator(page);
     await expect.poll(() => nativeItem(page, 'databaseReady')).toBe(true);
-    expect(await nativeItem(page, 'lastDatabaseVersion')).toBe(48);
+    expect(await nativeItem(page, 'lastDatabaseVersion')).toBe(CURRENT_DATABASE_VERSION);
 
     await page.goto(new URL(QUIET_PAGE, app.baseUrl).href);
     const written = await onDatabase(page, worker, [
