@@ -114,6 +114,18 @@ describe('the link to the database worker', () => {
     expect(workers.spawned).toBe(2);
   });
 
+  it.each([
+    ['a read of its own is answered by the new worker', [{ sql: 'SELECT count(*) AS n FROM t' }], { ok: true }],
+    ['a write of its own fails, since it may have been committed', [{ sql: "INSERT INTO t VALUES ('cut')" }], { ok: false }],
+  ])('when the worker ends under a run: %s', async (_case, statements, expected) => {
+    workers.holdNextRun();
+    const cut = db.transaction(statements);
+    await workers.runHeld;
+    await workers.killNewest();
+    await (expected.ok ? expect(cut).resolves.toEqual([expect.objectContaining({ rows: [{ n: 0 }] })]) : expect(cut).rejects.toThrow(DATABASE_WORKER_STOPPED));
+    expect(workers.spawned).toBe(expected.ok ? 2 : 1);
+  });
+
   it('fails a call the worker never answers once the bound of running seconds has passed, and runs the calls behind it on a new worker', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     workers.holdNextRun();

@@ -1,5 +1,5 @@
 import type { RunOutcome } from './statement-runner';
-import { DATABASE_WORKER_STOPPED, type SqlStatement } from './sqlite.port';
+import { DATABASE_WORKER_STOPPED, endedWithWorker, type SqlStatement } from './sqlite.port';
 import type { WorkerNotice, WorkerRequest } from './sqlite-worker-protocol';
 
 export { DATABASE_WORKER_STOPPED };
@@ -56,6 +56,16 @@ export class WorkerLink {
   }
 
   async run(statements: readonly SqlStatement[], atomic: boolean): Promise<RunOutcome> {
+    try {
+      return await this.runOnce(statements, atomic);
+    } catch (error) {
+      // A read of its own that the worker's end cut off changed nothing: the new worker answers it.
+      if (!endedWithWorker(error) || !atomic || !statements.every(isRead)) throw error;
+      return this.runOnce(statements, atomic);
+    }
+  }
+
+  private async runOnce(statements: readonly SqlStatement[], atomic: boolean): Promise<RunOutcome> {
     if (!this.handle) {
       if (!startsTransaction(statements, atomic)) throw new Error(DATABASE_WORKER_STOPPED);
       await this.start(this.replacingHungWorker);
@@ -109,6 +119,11 @@ export class WorkerLink {
       this.handle = null;
     });
   }
+}
+
+/** A statement that only reads. */
+function isRead(statement: SqlStatement): boolean {
+  return /^\s*SELECT\b/i.test(statement.sql);
 }
 
 /** A run that begins a unit of work of its own, which a new worker can take on. */
