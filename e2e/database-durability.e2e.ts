@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { BrowserContext, Page, chromium } from 'playwright-core';
 import { QUIET_PAGE, onDatabase, workerScript } from './support/phone-database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DATABASE_POOL_DIRECTORY } from '../src/platform/sqlite/sqlite-worker-protocol';
 import { CURRENT_DATABASE_VERSION } from '../src/services/database/schema';
 import { AppUnderTest, newPhone, phoneContext, preparePhoneContext, startAppUnderTest } from './support/app-under-test';
 import { findChromium } from './support/chromium';
@@ -155,6 +156,28 @@ describe('the database in the browser', () => {
       expect(await page.locator('ion-alert').count()).toBe(0);
     } finally {
       await phone.context.close();
+    }
+  });
+
+  it('opens its database in a file pool left with too few files by an earlier start cut short', async () => {
+    const context = await phoneContext(app.browser);
+    try {
+      const page = await context.newPage();
+      await page.goto(new URL(QUIET_PAGE, app.baseUrl).href);
+      // A start killed while the pool made its files leaves it holding one, which the database takes.
+      await page.evaluate(async (directory) => {
+        const root = await navigator.storage.getDirectory();
+        const pool = await root.getDirectoryHandle(directory, { create: true });
+        const files = await pool.getDirectoryHandle('.opaque', { create: true });
+        await files.getFileHandle('made-before-the-kill', { create: true });
+      }, DATABASE_POOL_DIRECTORY);
+      await page.goto(app.baseUrl);
+      await waitForSimulator(page);
+      await page.locator(SELECTORS.loginPage).waitFor();
+      await expect.poll(() => nativeItem(page, 'databaseReady')).toBe(true);
+      expect(await page.locator('ion-alert').count()).toBe(0);
+    } finally {
+      await context.close();
     }
   });
 

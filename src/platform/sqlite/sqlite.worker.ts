@@ -57,10 +57,16 @@ async function open(name: string, wasmUrl: string, waitForOtherTab: boolean): Pr
     locateFile: () => wasmUrl,
   });
   const pool = await installPool(sqlite3, waitForOtherTab);
+  // The pool makes its files only when it has none: a first start killed while it made them leaves
+  // too few for the database, its journal and the engine's temporary files.
+  await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + POOL_FREE_FILES);
   const opened = new pool.OpfsSAHPoolDb(`/${name}`);
   applyConnectionSettings(opened);
   db = opened;
 }
+
+/** Free files the pool keeps beyond those in use: the journal and the engine's temporary files. */
+const POOL_FREE_FILES = 6;
 
 /** How long a tab that was let in keeps trying for the pool's files, which the other tab frees as it goes. */
 const POOL_RELEASE_WAIT_MS = 10_000;
