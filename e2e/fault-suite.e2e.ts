@@ -5,7 +5,7 @@ import { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEND_PAUSE_SETTING_KEY } from '../src/platform/simulator/send-pause-setting';
 import { AppUnderTest, startAppUnderTest } from './support/app-under-test';
-import { EventPostLog, checkArrivalOrder } from './support/event-posts';
+import { EventPostLog, checkArrivalOrder, eventAnswers } from './support/event-posts';
 import { PLAIN_EVENTS, POSTJ, expireAccessToken, expireRefreshToken, script, setPin } from './support/fault-script';
 import { openPersistentPhone } from './support/persistent-phone';
 import { QUIET_PAGE, onDatabase, workerScript } from './support/phone-database';
@@ -233,7 +233,7 @@ async function drain(expected: number): Promise<void> {
       console.log(`drain: ${now} of ${expected} delivered, nothing for ${Date.now() - lastProgress} ms, ${posts.inFlight()} posts open`);
       lastNote = Date.now();
     }
-    await page.waitForTimeout(DRAIN_POLL_MS);
+    await eventAnswers(page, 1, DRAIN_POLL_MS);
   }
 }
 

@@ -2,6 +2,7 @@ import { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEND_PAUSE_SETTING_KEY } from '../src/platform/simulator/send-pause-setting';
 import { AppUnderTest, newPhone, startAppUnderTest } from './support/app-under-test';
+import { eventAnswers } from './support/event-posts';
 import { PLAIN_EVENTS, POSTJ, script } from './support/fault-script';
 import { JsHeap } from './support/js-heap';
 import { QUIET_PAGE, copiesOfFirstUnsentRow, onDatabase, workerScript } from './support/phone-database';
@@ -17,6 +18,8 @@ const LOAD_SEND_PAUSE_MS = 1;
 const HOLD_FIRST_POST_MS = 4000;
 const DRAIN_TIMEOUT_MS = 900_000;
 const HEAP_SAMPLE_MS = 1000;
+/** Posts answered between two samples of the heap, when they come faster than a sample a second. */
+const ANSWERS_PER_SAMPLE = 25;
 /** The home screen must answer a tap this fast while the queue drains. */
 const SCREEN_RESPONSE_LIMIT_MS = 3000;
 const SCANNED_WHILE_DRAINING = 'CP-HM-0002';
@@ -94,7 +97,7 @@ describe('ten thousand events stored offline', () => {
         scanMs = await scanWhileDrainingMs();
         scans++;
       }
-      await page.waitForTimeout(HEAP_SAMPLE_MS);
+      await eventAnswers(page, ANSWERS_PER_SAMPLE, HEAP_SAMPLE_MS);
     }
     const drainS = (performance.now() - started) / 1000;
     await page.locator(SELECTORS.homeNoUnsent).waitFor();

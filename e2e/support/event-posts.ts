@@ -1,4 +1,4 @@
-import { Page, Request } from 'playwright-core';
+import { Page, Request, errors } from 'playwright-core';
 import { POSTJ } from './fault-script';
 
 /** One event post the phone made, seen from the page: which rows it carried and how it ended. */
@@ -19,6 +19,19 @@ function txGuidsOf(request: Request): string[] {
     return [...new Set(records.map((record) => String(record.TX_GUID)))];
   } catch {
     return [];
+  }
+}
+
+/**
+ * Waits until the page has had `count` more event posts answered, or `withinMs` at most: a loop
+ * that waits for a drain goes on as soon as the queue has moved, and looks again when it has not.
+ */
+export async function eventAnswers(page: Page, count: number, withinMs: number): Promise<void> {
+  let answered = 0;
+  try {
+    await page.waitForResponse((response) => isEventPost(response.request()) && ++answered >= count, { timeout: withinMs });
+  } catch (error) {
+    if (!(error instanceof errors.TimeoutError)) throw error;
   }
 }
 

@@ -1,4 +1,4 @@
-import { Page, Response } from 'playwright-core';
+import { Page, Response, errors } from 'playwright-core';
 
 const SHOWN_MODAL = 'ion-modal:not(.overlay-hidden)';
 /** A sync on a busy machine, and the messages it opens, may take this long after the login. */
@@ -44,7 +44,10 @@ export class ServerMessageCloser {
       if (this.syncs > 0 && this.closed >= this.messages) break;
       const shown = this.page.locator(SHOWN_MODAL).first();
       if (!(await shown.isVisible())) {
-        await this.page.waitForTimeout(POLL_MS);
+        // The next message to close, or another round after a moment if none comes.
+        await shown.waitFor({ timeout: POLL_MS }).catch((error: unknown) => {
+          if (!(error instanceof errors.TimeoutError)) throw error;
+        });
         continue;
       }
       // A message still opening refuses the dismiss (false); it is asked again on the next round.
