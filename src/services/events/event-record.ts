@@ -11,6 +11,11 @@ export const SCAN_KINDS: readonly string[] = ['SCAN', 'NFCSCAN', 'BEACONSCAN', '
 export const KEPT_OFF_PATROL: readonly string[] = ['FINISH', 'PANIC', 'MANDOWN', 'BEACONLOST'];
 /** Kinds that send the alarm SMS once stored. */
 export const ALARM_KINDS: readonly string[] = ['PANIC', 'MANDOWN'];
+/**
+ * The alarms and the client's alert: they go out even when the phone cannot store them, and an
+ * unsent one goes before every older event of another kind.
+ */
+export const URGENT_KINDS: readonly string[] = [...ALARM_KINDS, 'SP_ALERT'];
 
 /**
  * The record handed to `createEvent`: the caller gives the kind, the value and the optional fields;

@@ -20,7 +20,7 @@ import type { QueuedEventRecord } from '../database/stores/event-queue-store';
 import { alarmNumbers, alarmText, type EmergencySettings } from './alarm-sms';
 import { EventAnswerService, RUVI_ZUZI_TX_GUID_KEY } from './event-answers.service';
 import { attachedReportEvent, reportMedia } from './attached-report';
-import { ALARM_KINDS, KEPT_OFF_PATROL, SCAN_KINDS, type EventRecord, type QueueRow } from './event-record';
+import { ALARM_KINDS, KEPT_OFF_PATROL, SCAN_KINDS, URGENT_KINDS, type EventRecord, type QueueRow } from './event-record';
 import { eventQueueRow } from './event-queue-row';
 import { EventSendChain } from './event-send-chain';
 import { EventSendQueue } from './event-send-queue';
@@ -38,8 +38,6 @@ import { uploadInFlight } from './upload-in-flight';
 /** Patrol number of every event a client makes. */
 export const CLIENT_PATROL_ID = 99999;
 const RUVI_ZUZI_STATUS_KEY = 'ruviZuziEventStatus';
-/** Alarms that go out even when the phone cannot store them. */
-const MEMORY_ALARM_KINDS: readonly string[] = [...ALARM_KINDS, 'SP_ALERT'];
 
 /**
  * What became of an event handed to `createEvent`: in the queue; an alarm the queue could not hold,
@@ -266,7 +264,7 @@ export class SubmitEventsService {
   private async notStored(event: EventRecord, error: unknown, write: () => Promise<unknown>, after: AfterStoring): Promise<CreateOutcome> {
     if (isQueueRefusal(error)) throw error;
     console.error('Queueing the event failed', event.snapshot, error);
-    if (!MEMORY_ALARM_KINDS.includes(event.snapshot)) {
+    if (!URGENT_KINDS.includes(event.snapshot)) {
       void this.storageFull.notSaved(event.snapshot);
       return 'not-stored';
     }

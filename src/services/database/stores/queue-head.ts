@@ -1,11 +1,9 @@
 import type { SqlValue } from '../../../platform/sqlite/sqlite.port';
 import type { DatabaseExecutor } from '../database-executor';
 import type { ResultSet } from '../result-set';
+import { URGENT_KINDS } from '../../events/event-record';
 
-/** Alarm kinds: an unsent one goes before every older event of another kind. */
-export const ALARM_FIRST_KINDS: readonly string[] = ['PANIC', 'MANDOWN', 'SP_ALERT'];
-
-const KINDS = ALARM_FIRST_KINDS.map(() => '?').join(', ');
+const KINDS = URGENT_KINDS.map(() => '?').join(', ');
 const NOT_ALARM = `(Snapshot IS NULL OR Snapshot NOT IN (${KINDS}))`;
 const FRESH = "sent IS NOT 'true' AND sent IS NOT 'pending' AND sent IS NOT 'error'";
 
@@ -25,7 +23,7 @@ const HEAD = `SELECT * FROM PatrolEntries WHERE id = (SELECT id FROM (
 
 /** The values of the statement's placeholders, in the order they appear. */
 function headParams(afterId: SqlValue): SqlValue[] {
-  const kinds = ALARM_FIRST_KINDS as string[];
+  const kinds = URGENT_KINDS as string[];
   return [...kinds, afterId, afterId, afterId, ...kinds, ...kinds, afterId, ...kinds];
 }
 
