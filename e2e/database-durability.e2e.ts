@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { BrowserContext, Page, chromium } from 'playwright-core';
 import { QUIET_PAGE, onDatabase, workerScript } from './support/phone-database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_POOL_DIRECTORY } from '../src/platform/sqlite/sqlite-worker-protocol';
 import { CURRENT_DATABASE_VERSION } from '../src/services/database/schema';
 import { AppUnderTest, newPhone, phoneContext, preparePhoneContext, startAppUnderTest } from './support/app-under-test';
 import { findChromium } from './support/chromium';

@@ -1,18 +1,13 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Page, Request } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AppUnderTest, startAppUnderTest } from './support/app-under-test';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { AppUnderTest } from './support/app-under-test';
 import { POSTJ, POST_EVENT2, script } from './support/fault-script';
-import { KillablePhone } from './support/killable-phone';
-import { QUIET_PAGE, onDatabase, workerScript } from './support/phone-database';
+import { KillablePhones } from './support/killable-phones';
+import { onDatabase, workerScript } from './support/phone-database';
 import { SELECTORS } from './support/selectors';
-import { ServerMessageCloser } from './support/server-messages';
 import { openMenu } from './support/shell-ui';
-import { waitForSimulator, webItem } from './support/simulator';
 import { GUARD, ReceivedEvent, receivedEvents } from './support/stand-in-api';
-import { settleFirstSync, startWithStoredLogin } from './support/stored-login';
+import { startWithStoredLogin } from './support/stored-login';
 
 const ARRIVAL_TIMEOUT_MS = 30000;
 const PATROL_FOLDER = 'PatrolFiles';
@@ -25,64 +20,18 @@ const ASSIGNMENT_ALIAS = 'Loading bay, killed';
 const INCIDENT_TYPE = '103';
 const ROUND_TIMEOUT_MS = 120000;
 
+const phones = new KillablePhones('guard-tour-report-kill-');
 let app: AppUnderTest;
-let phone: KillablePhone | null = null;
-let messages: ServerMessageCloser;
-/** `lastSync` when the phone was killed: the restarted app's own sync changes it. */
-let lastSyncAtKill: string | null = null;
-const profiles: string[] = [];
 
-beforeAll(async () => {
-  app = await startAppUnderTest();
+beforeAll(() => {
+  app = phones.app;
 });
-
-afterEach(async () => {
-  await phone?.kill();
-  phone = null;
-});
-
-afterAll(async () => {
-  await app?.close();
-  await Promise.all(profiles.map((dir) => rm(dir, { recursive: true, force: true })));
-});
-
-async function newProfile(): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'guard-tour-report-kill-'));
-  profiles.push(dir);
-  return dir;
-}
-
-async function launch(profile: string): Promise<Page> {
-  phone = await KillablePhone.open(profile, new URL(app.baseUrl).origin);
-  messages = new ServerMessageCloser(phone.page);
-  await phone.page.goto(app.baseUrl);
-  await waitForSimulator(phone.page);
-  return phone.page;
-}
-
-async function killPhone(): Promise<void> {
-  lastSyncAtKill = phone ? await webItem(phone.page, 'lastSync').catch(() => null) : null;
-  await phone?.kill();
-  phone = null;
-}
-
-/** The app started again after a kill, on its home screen once the sync it runs at start has ended. */
-async function relaunch(profile: string): Promise<Page> {
-  const page = await launch(profile);
-  await page.locator(SELECTORS.homePage).waitFor();
-  await page.waitForFunction((before) => window.deviceSimulator.storage.webGet('lastSync') !== before && !document.querySelector('ion-loading'), lastSyncAtKill, {
-    timeout: ARRIVAL_TIMEOUT_MS,
-  });
-  await settleFirstSync(page, messages);
-  return page;
-}
 
 /** Rows of the app's database, read with the app not running. */
 async function phoneRows(profile: string, sql: string): Promise<Record<string, unknown>[]> {
-  phone = await KillablePhone.open(profile, new URL(app.baseUrl).origin);
-  await phone.page.goto(new URL(QUIET_PAGE, app.baseUrl).href);
-  const read = await onDatabase(phone.page, workerScript(), [{ sql }]);
-  await killPhone();
+  const page = await phones.launchQuiet(profile);
+  const read = await onDatabase(page, workerScript(), [{ sql }]);
+  await phones.kill();
   expect(read.ok, read.error).toBe(true);
   return (read.results?.[0].rows ?? []) as Record<string, unknown>[];
 }
@@ -112,8 +61,8 @@ async function openAssignmentScreen(page: Page): Promise<void> {
 
 describe('a checkpoint assignment killed after its post', () => {
   it('is posted again at start-up under the same TX_GUID, and the stand-in keeps one record', async () => {
-    const profile = await newProfile();
-    let page = await launch(profile);
+    const profile = await phones.newProfile();
+    let page = await phones.launch(profile);
     await startWithStoredLogin(page, app, GUARD, { onPatrol: true, patrolId: 11 });
     await script(app, { path: POSTJ, command: 'assignpatrolpoint', delayMs: ASSIGNMENT_ANSWER_DELAY_MS });
 
@@ -126,18 +75,18 @@ describe('a checkpoint assignment killed after its post', () => {
     const posted = page.waitForRequest(postOf('assignpatrolpoint'));
     await page.locator('[data-testid="assignment-assign"]').click();
     await posted;
-    await killPhone();
+    await phones.kill();
     // The server goes on with the post after the phone died: it keeps the assignment, and its answer is lost.
     await expect.poll(async () => (await keptAssignments()).received.length, { timeout: ARRIVAL_TIMEOUT_MS }).toBe(1);
     const [first] = (await keptAssignments()).received;
 
-    page = await relaunch(profile);
+    page = await phones.relaunch(profile);
     await expect.poll(async () => (await keptAssignments()).repeats, { timeout: ARRIVAL_TIMEOUT_MS }).toBe(1);
     // The phone records the answer: its list shows the assignment sent.
     await openAssignmentScreen(page);
     await page.locator('[data-testid="assignment-list"]').click();
     await page.locator('[data-testid="assignment-row"][data-sent="true"]').waitFor();
-    await killPhone();
+    await phones.kill();
     expect((await keptAssignments()).received.map((entry) => entry.txGuid)).toEqual([first.txGuid]);
     expect(await phoneRows(profile, 'SELECT scanvalue, sent, TX_GUID FROM Point_Assignment')).toEqual([
       { scanvalue: ASSIGNMENT_CODE, sent: 'true', TX_GUID: first.txGuid },
@@ -211,7 +160,7 @@ async function sendAndKillAt(page: Page, moment: KillMoment, round: number): Pro
   if (moment === 'report kept') {
     await expect.poll(async () => (await receivedEvents(app)).some((event) => event.body['message'] === reportText(round)), { timeout: ARRIVAL_TIMEOUT_MS }).toBe(true);
   }
-  await killPhone();
+  await phones.kill();
 }
 
 describe('kills while an incident with an attached report is sent', () => {
@@ -221,8 +170,8 @@ describe('kills while an incident with an attached report is sent', () => {
       const seed = Number(process.env['REPORT_KILL_SEED'] ?? Date.now() % 1000000);
       console.log('Incident report kill seed:', seed);
       const moments = shuffled(KILL_MOMENTS, seededRandom(seed));
-      const profile = await newProfile();
-      let page = await launch(profile);
+      const profile = await phones.newProfile();
+      let page = await phones.launch(profile);
       await startWithStoredLogin(page, app, GUARD, { onPatrol: true, patrolId: 12 });
       const outcomes: { moment: KillMoment; incidents: number; reports: number }[] = [];
 
@@ -231,7 +180,7 @@ describe('kills while an incident with an attached report is sent', () => {
         await fillIncident(page, round);
         await sendAndKillAt(page, moment, round);
 
-        page = await relaunch(profile);
+        page = await phones.relaunch(profile);
         await page.locator(SELECTORS.homeNoUnsent).waitFor({ timeout: ARRIVAL_TIMEOUT_MS });
         await expect.poll(() => patrolFiles(page), { timeout: ARRIVAL_TIMEOUT_MS }).toEqual([]);
         const fresh = (await receivedEvents(app)).filter((event) => event.userId === GUARD.id && !before.has(event.txGuid));

@@ -1,12 +1,11 @@
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AppUnderTest, startAppUnderTest } from './support/app-under-test';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { AppUnderTest } from './support/app-under-test';
 import { expireAccessToken, setPin } from './support/fault-script';
-import { KillablePhone } from './support/killable-phone';
-import { QUIET_PAGE, onDatabase, workerScript } from './support/phone-database';
+import { KillablePhones } from './support/killable-phones';
+import { onDatabase, workerScript } from './support/phone-database';
 import { SEND_PAUSE_SETTING_KEY } from '../src/platform/simulator/send-pause-setting';
 import { SELECTORS } from './support/selectors';
 import { nativeItem, storeWebItem, waitForSimulator, webItem } from './support/simulator';
@@ -39,72 +38,12 @@ interface StoredGuard {
   refreshToken: string;
 }
 
+const phones = new KillablePhones('guard-tour-kill-', (server) => setPin(server, RARE_PIN_GUARD.id, RARE_PIN_GUARD.pin));
 let app: AppUnderTest;
-let phone: KillablePhone | null = null;
-const profiles: string[] = [];
 
-beforeAll(async () => {
-  app = await startAppUnderTest();
-  await setPin(app, RARE_PIN_GUARD.id, RARE_PIN_GUARD.pin);
+beforeAll(() => {
+  app = phones.app;
 });
-
-afterEach(async () => {
-  await phone?.kill();
-  phone = null;
-});
-
-afterAll(async () => {
-  await app?.close();
-  await Promise.all(profiles.map((dir) => rm(dir, { recursive: true, force: true })));
-});
-
-async function newProfile(): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'guard-tour-kill-'));
-  profiles.push(dir);
-  return dir;
-}
-
-/** Starts the browser on the profile and the app in it, as the phone starts the app after a kill. */
-async function launch(profile: string): Promise<Page> {
-  phone = await KillablePhone.open(profile, new URL(app.baseUrl).origin);
-  messages = new ServerMessageCloser(phone.page);
-  await phone.page.goto(app.baseUrl);
-  await waitForSimulator(phone.page);
-  return phone.page;
-}
-
-/** The browser on the profile, on a page of the app's origin that does not start the app. */
-async function launchQuiet(profile: string): Promise<Page> {
-  phone = await KillablePhone.open(profile, new URL(app.baseUrl).origin);
-  await phone.page.goto(new URL(QUIET_PAGE, app.baseUrl).href);
-  return phone.page;
-}
-
-/** Closes the server messages the launched app's syncs bring. */
-let messages: ServerMessageCloser;
-
-/** `lastSync` when the phone was killed: the restarted app's own sync changes it. */
-let lastSyncAtKill: string | null = null;
-
-async function killPhone(): Promise<void> {
-  lastSyncAtKill = phone ? await webItem(phone.page, 'lastSync').catch(() => null) : null;
-  await phone?.kill();
-  phone = null;
-}
-
-/**
- * Starts the app again after a kill, on its home screen once the sync it runs at start has ended,
- * with the server messages that sync showed closed, so the test can tap.
- */
-async function relaunch(profile: string): Promise<Page> {
-  const page = await launch(profile);
-  await page.locator(SELECTORS.homePage).waitFor();
-  await page.waitForFunction((before) => window.deviceSimulator.storage.webGet('lastSync') !== before && !document.querySelector('ion-loading'), lastSyncAtKill, {
-    timeout: ARRIVAL_TIMEOUT_MS,
-  });
-  await settleFirstSync(page, messages);
-  return page;
-}
 
 const storedGuard = async (page: Page) => (await nativeItem(page, 'guardModel')) as StoredGuard;
 
@@ -137,15 +76,15 @@ async function confirmPatrol(page: Page, button: string): Promise<void> {
 
 describe('a kill right after an action', () => {
   it('brings back a patrol started just before, under the number the server got, and finishes that one', async () => {
-    const profile = await newProfile();
-    let page = await launch(profile);
+    const profile = await phones.newProfile();
+    let page = await phones.launch(profile);
     await startWithStoredLogin(page, app, RARE_PIN_GUARD, { onPatrol: false, patrolId: 30 });
     const before = await guardEvents();
     await confirmPatrol(page, SELECTORS.homeStart);
     const start = await arrival(before, 'START');
-    await killPhone();
+    await phones.kill();
 
-    page = await relaunch(profile);
+    page = await phones.relaunch(profile);
     await page.locator(SELECTORS.homeEnd).waitFor();
     expect(await page.locator(SELECTORS.homeStart).count()).toBe(0);
     expect(await storedGuard(page)).toMatchObject({ onPatrol: true, patrolId: start.body['PATROL_ID'] });
@@ -158,15 +97,15 @@ describe('a kill right after an action', () => {
   });
 
   it('brings back a patrol finished just before as finished, with no test offered', async () => {
-    const profile = await newProfile();
-    let page = await launch(profile);
+    const profile = await phones.newProfile();
+    let page = await phones.launch(profile);
     await startWithStoredLogin(page, app, RARE_PIN_GUARD, { onPatrol: true, patrolId: 40 });
     const before = await guardEvents();
     await confirmPatrol(page, SELECTORS.homeEnd);
     const finish = await arrival(before, 'FINISH');
-    await killPhone();
+    await phones.kill();
 
-    page = await relaunch(profile);
+    page = await phones.relaunch(profile);
     await page.locator(SELECTORS.homeStart).waitFor();
     expect(await page.locator(SELECTORS.homeTest).count()).toBe(0);
     expect(await storedGuard(page)).toMatchObject({ onPatrol: false, patrolId: 40 });
@@ -176,8 +115,8 @@ describe('a kill right after an action', () => {
 
   it('keeps the token pair renewed just before, and goes on sending with it', async () => {
     expectConsoleErrors('serverRefusal');
-    const profile = await newProfile();
-    let page = await launch(profile);
+    const profile = await phones.newProfile();
+    let page = await phones.launch(profile);
     await startWithStoredLogin(page, app, RARE_PIN_GUARD, { onPatrol: true, patrolId: 50 });
     const old = await storedGuard(page);
     await expireAccessToken(app, RARE_PIN_GUARD.id);
@@ -186,9 +125,9 @@ describe('a kill right after an action', () => {
     await arrival(before, 'TEST');
     await expect.poll(async () => (await storedGuard(page)).refreshToken).not.toBe(old.refreshToken);
     const renewed = await storedGuard(page);
-    await killPhone();
+    await phones.kill();
 
-    page = await relaunch(profile);
+    page = await phones.relaunch(profile);
     await page.locator(SELECTORS.homeTest).waitFor();
     expect(await storedGuard(page)).toMatchObject({ token: renewed.token, refreshToken: renewed.refreshToken });
     const afterRestart = await guardEvents();
@@ -198,17 +137,17 @@ describe('a kill right after an action', () => {
   });
 
   it('keeps an event whose "Event added in queue" toast was shown, and sends it after the restart', async () => {
-    const profile = await newProfile();
-    let page = await launch(profile);
+    const profile = await phones.newProfile();
+    let page = await phones.launch(profile);
     await startWithStoredLogin(page, app, RARE_PIN_GUARD, { onPatrol: true, patrolId: 60 });
     await page.evaluate(() => window.deviceSimulator.network.set(false));
     const before = await guardEvents();
     await page.locator(SELECTORS.homeTest).click();
     await page.getByText(EVENT_QUEUED_TOAST).waitFor();
-    await killPhone();
+    await phones.kill();
 
     // The restarted phone is online again and sends its queue at start.
-    page = await launch(profile);
+    page = await phones.launch(profile);
     await arrival(before, 'TEST');
   });
 });
@@ -259,8 +198,8 @@ async function logOut(page: Page): Promise<void> {
 
 describe('the phone store', () => {
   it('keeps the last of overlapping writes of a key, and the web-view keys, across a kill', async () => {
-    const profile = await newProfile();
-    const page = await launch(profile);
+    const profile = await phones.newProfile();
+    const page = await phones.launch(profile);
     const writes = 30;
     await page.evaluate(async (count) => {
       const pending: Promise<void>[] = [];
@@ -270,9 +209,9 @@ describe('the phone store', () => {
     expect(await nativeItem(page, 'writeOrderProbe')).toEqual({ i: writes - 1 });
     // A key the start-up keeps as it finds it.
     await storeWebItem(page, 'cameraPermission', 'DENIED_ALWAYS');
-    await killPhone();
+    await phones.kill();
 
-    const again = await launch(profile);
+    const again = await phones.launch(profile);
     expect(await nativeItem(again, 'writeOrderProbe')).toEqual({ i: writes - 1 });
     expect(await webItem(again, 'cameraPermission')).toBe('DENIED_ALWAYS');
   });
@@ -280,21 +219,21 @@ describe('the phone store', () => {
 
 describe('the stores of an earlier version and the secrets after a logout', () => {
   it('takes over what localStorage held once, leaves it empty, and keeps no PIN or token after a logout', async () => {
-    const profile = await newProfile();
+    const profile = await phones.newProfile();
     const data = await loginAnswer(app, RARE_PIN_GUARD);
     const secrets = { PIN: RARE_PIN_GUARD.pin, 'access token': String(data['accessToken']), 'refresh token': String(data['refreshToken']) };
     const guard = { ...defaultGuardModel(), ID: RARE_PIN_GUARD.id, PIN: RARE_PIN_GUARD.pin, companyID: data['companyID'], token: secrets['access token'], refreshToken: secrets['refresh token'], patrolId: 70 };
     // What an earlier version of the app left: its native store under the plugin's prefix, and the web-view keys.
     const legacy: Record<string, string> = { 'CapacitorStorage.UniqueDeviceID': JSON.stringify('earlier-device-id'), cameraPermission: 'GRANTED', lastSync: '1' };
     for (const [key, value] of defaultRecords()) legacy[`CapacitorStorage.${key}`] = JSON.stringify(key === 'guardModel' ? guard : value);
-    let page = await launchQuiet(profile);
+    let page = await phones.launchQuiet(profile);
     await page.evaluate((entries) => Object.entries(entries).forEach(([key, value]) => localStorage.setItem(key, value)), legacy);
 
-    messages = new ServerMessageCloser(page);
+    phones.messages = new ServerMessageCloser(page);
     await page.goto(app.baseUrl);
     await waitForSimulator(page);
     await page.locator(SELECTORS.homePage).waitFor();
-    await settleFirstSync(page, messages);
+    await settleFirstSync(page, phones.messages);
     expect(await nativeItem(page, 'UniqueDeviceID')).toBe('earlier-device-id');
     expect(await storedGuard(page)).toMatchObject({ ID: RARE_PIN_GUARD.id, patrolId: 70 });
     expect(await webItem(page, 'cameraPermission')).toBe('GRANTED');
@@ -302,8 +241,8 @@ describe('the stores of an earlier version and the secrets after a logout', () =
 
     // A copy that comes back in localStorage (its removal had not reached the disk) is not taken again.
     await page.evaluate((stale) => localStorage.setItem('CapacitorStorage.guardModel', stale), JSON.stringify({ ...guard, patrolId: 1 }));
-    await killPhone();
-    page = await relaunch(profile);
+    await phones.kill();
+    page = await phones.relaunch(profile);
     expect(await storedGuard(page)).toMatchObject({ patrolId: 70 });
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
 
@@ -314,7 +253,7 @@ describe('the stores of an earlier version and the secrets after a logout', () =
     const stores = await pageStores(page);
     for (const [name, secret] of Object.entries(secrets)) expect(stores.includes(secret), `${name} kept after the logout`).toBe(false);
     // On disk, replaced values stay until the database compacts them: they must not be readable there.
-    await killPhone();
+    await phones.kill();
     const disk = await filesUnder(join(profile, 'Default', 'IndexedDB'));
     expect(disk.length).toBeGreaterThan(0);
     for (const [name, secret] of Object.entries(secrets)) expect(disk.filter((file) => file.bytes.includes(secret)).map((file) => file.path), `${name} on disk`).toEqual([]);
@@ -340,11 +279,11 @@ interface ProbeRow {
 
 /** The probe's queue rows, read with the app not running (the database is the app's while it runs). */
 async function probeRows(profile: string): Promise<ProbeRow[]> {
-  const page = await launchQuiet(profile);
+  const page = await phones.launchQuiet(profile);
   const read = await onDatabase(page, workerScript(), [
     { sql: "SELECT TX_GUID, sent FROM PatrolEntries WHERE GuardID = ? AND Snapshot = 'TEST' AND PatrolID = ? ORDER BY id", params: [RARE_PIN_GUARD.id, PROBE_PATROL] },
   ]);
-  await killPhone();
+  await phones.kill();
   expect(read.ok, read.error).toBe(true);
   return (read.results?.[0].rows ?? []) as ProbeRow[];
 }
@@ -364,15 +303,15 @@ describe('events under repeated kills while the queue drains', () => {
     async () => {
       const seed = Number(process.env['KILL_PROBE_SEED'] ?? Date.now() % 1000000);
       const random = seededRandom(seed);
-      const profile = await newProfile();
-      let page = await launch(profile);
+      const profile = await phones.newProfile();
+      let page = await phones.launch(profile);
       await startWithStoredLogin(page, app, RARE_PIN_GUARD, { onPatrol: true, patrolId: PROBE_PATROL }, {}, (p) => storeWebItem(p, SEND_PAUSE_SETTING_KEY, String(PROBE_SEND_PAUSE_MS)));
       const repeatsBefore = await eventRepeats();
 
       await page.evaluate(() => window.deviceSimulator.network.set(false));
       for (let i = 0; i < PROBE_EVENTS; i++) await page.locator(SELECTORS.homeTest).click();
       // The last taps may still be on their way to the queue: the kill takes what it takes.
-      await killPhone();
+      await phones.kill();
       const stored = await probeRows(profile);
       const storedGuids = new Set(stored.map((row) => row.TX_GUID));
       expect(stored.length).toBeGreaterThan(PROBE_EVENTS / 2);
@@ -382,16 +321,16 @@ describe('events under repeated kills while the queue drains', () => {
         const delivered = (await probeDeliveries()).length;
         if (delivered === stored.length) break;
         const target = Math.min(stored.length, delivered + 1 + Math.floor(random() * PROBE_MAX_DELIVERIES_BETWEEN_KILLS));
-        page = await launch(profile);
+        page = await phones.launch(profile);
         await expect.poll(async () => (await probeDeliveries()).length, { timeout: ARRIVAL_TIMEOUT_MS }).toBeGreaterThanOrEqual(target);
-        await killPhone();
+        await phones.kill();
       }
-      page = await launch(profile);
+      page = await phones.launch(profile);
       await expect.poll(async () => (await probeDeliveries()).length, { timeout: PROBE_TIMEOUT_MS / 4 }).toBeGreaterThanOrEqual(stored.length);
       // The last answer is recorded on the phone after the stand-in kept the event: a row stays unsent
       // only if the phone never records it, and then the home screen never shows an empty queue.
       await page.locator(SELECTORS.homeNoUnsent).waitFor({ timeout: ARRIVAL_TIMEOUT_MS });
-      await killPhone();
+      await phones.kill();
 
       const deliveries = await probeDeliveries();
       const deliveredGuids = deliveries.map((event) => event.txGuid);
