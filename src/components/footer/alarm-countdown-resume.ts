@@ -24,6 +24,7 @@ export class AlarmCountdownResume {
       await this.pending.remove(entry.txGuid);
       return;
     }
+    // The end is a time on the device clock: the monotonic clock starts again with the app.
     const remainingMs = entry.deadline - Date.now();
     if (remainingMs <= 0) {
       void this.countdown.raise(entry.kind, entry.txGuid);

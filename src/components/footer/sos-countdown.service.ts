@@ -64,6 +64,7 @@ export class SosCountdownService {
     // The alarm's TX_GUID is chosen now: an alarm raised again after a kill is known by it.
     const txGuid = options.resume?.txGuid ?? crypto.randomUUID();
     const countdownMs = Math.min(SOS_COUNTDOWN_MS, options.resume?.remainingMs ?? SOS_COUNTDOWN_MS);
+    // Stored on the device clock, the one reading that outlasts a restart; the countdown itself runs on its timer.
     if (!options.resume) void this.pending.add({ txGuid, kind, deadline: Date.now() + SOS_COUNTDOWN_MS });
     let endReported = false;
     const reportEnd = (): void => {
