@@ -42,7 +42,7 @@ export class SignaturePage {
     if (this.flow) return;
     this.flow = new SignatureFlow(this.data);
     try {
-      await this.flow.attach(this.pads.create(this.canvas().nativeElement, signaturePadOptions));
+      await this.flow.attach(await this.pads.create(this.canvas().nativeElement, signaturePadOptions));
     } catch (error) {
       console.error('The given signature could not be drawn', error);
     }

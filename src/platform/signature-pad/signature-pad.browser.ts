@@ -1,9 +1,9 @@
-import SignaturePad from 'signature_pad';
 import { SignaturePadFactory, SignaturePadOptions, SignatureSurface } from './signature-pad.port';
 
-/** The pad drawn with pointer events on a canvas. */
+/** The pad drawn with pointer events on a canvas; its library is fetched when a signature is first asked for. */
 export class CanvasSignaturePad implements SignaturePadFactory {
-  create(canvas: HTMLCanvasElement, options: SignaturePadOptions): SignatureSurface {
+  async create(canvas: HTMLCanvasElement, options: SignaturePadOptions): Promise<SignatureSurface> {
+    const { default: SignaturePad } = await import('signature_pad');
     // The drawing buffer follows the laid-out size and the screen's pixel ratio, so the pen line
     // stays under the finger when the pad is stretched to the screen's width.
     const ratio = Math.max(window.devicePixelRatio || 1, 1);

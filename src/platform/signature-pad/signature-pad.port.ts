@@ -20,8 +20,8 @@ export interface SignatureSurface {
 }
 
 export interface SignaturePadFactory {
-  /** Makes the canvas a drawing pad, its surface sized to the canvas as laid out. */
-  create(canvas: HTMLCanvasElement, options: SignaturePadOptions): SignatureSurface;
+  /** Makes the canvas a drawing pad, its surface sized to the canvas as laid out (once its code is loaded). */
+  create(canvas: HTMLCanvasElement, options: SignaturePadOptions): Promise<SignatureSurface>;
 }
 
 export const SIGNATURE_PAD = new InjectionToken<SignaturePadFactory>('SignaturePad');
