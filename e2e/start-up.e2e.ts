@@ -95,6 +95,36 @@ describe('first start with nothing stored', () => {
   });
 });
 
+describe('the database worker', () => {
+  it('is started before the framework and opens the database once, on the same worker', async () => {
+    phone = await newPhone(app);
+    const { page } = phone;
+    // Notes each database worker made, whether the framework had started the app by then
+    // (it marks the root element as it does), and what the page asked of it.
+    await page.addInitScript({
+      content: `
+        const NativeWorker = window.Worker;
+        window.databaseWorkers = [];
+        window.Worker = class extends NativeWorker {
+          constructor(url, options) {
+            super(url, options);
+            if (!options || options.name !== 'sqlite') return;
+            const seen = { frameworkStarted: Boolean(document.querySelector('app-root[ng-version]')), asked: [] };
+            window.databaseWorkers.push(seen);
+            const post = this.postMessage.bind(this);
+            this.postMessage = (message, ...rest) => { seen.asked.push(message.kind); post(message, ...rest); };
+          }
+        };`,
+    });
+    await startApp(page);
+    await settledOnLoginScreen(page);
+    const workers = await page.evaluate(() => (window as unknown as { databaseWorkers: { frameworkStarted: boolean; asked: string[] }[] }).databaseWorkers);
+    expect(workers).toHaveLength(1);
+    expect(workers[0].frameworkStarted).toBe(false);
+    expect(workers[0].asked.filter((kind) => kind === 'open')).toEqual(['open']);
+  });
+});
+
 describe('root choice from the stored user', () => {
   const guard = (fields: Record<string, unknown>): Record<string, unknown> => ({
     ...(defaultRecords().find(([key]) => key === 'guardModel')?.[1] as Record<string, unknown>),

@@ -1,12 +1,14 @@
 import type { SqlStatement } from './sqlite.port';
 
 /**
- * Messages from the page to the database worker. An `open` with `waitForOtherTab` waits until the
+ * Messages from the page to the database worker. A `load` fetches and compiles the engine only,
+ * so that it is ready when the `open` comes; it touches no file and takes no lock. An `open` with `waitForOtherTab` waits until the
  * tab that holds the database lets it go (and says so with a notice); without it, it fails at once.
  * `lifeLock` names a Web Lock the worker takes first and holds for its life, so the page learns of
  * the worker's end when the browser frees it.
  */
 export type WorkerRequest =
+  | { id: number; kind: 'load'; wasmUrl: string }
   | { id: number; kind: 'open'; name: string; wasmUrl: string; waitForOtherTab?: boolean; lifeLock?: string }
   | { id: number; kind: 'run'; statements: readonly SqlStatement[]; atomic: boolean }
   | { id: number; kind: 'close' };

@@ -18,6 +18,7 @@ type InitModule = (options?: {
 
 // The worker holds the one connection of this origin; the page talks to it by messages.
 let sqlite3: Sqlite3Static | undefined;
+let loading: Promise<Sqlite3Static> | undefined;
 let db: Database | undefined;
 
 addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
@@ -34,6 +35,9 @@ function reply(response: WorkerResponse | WorkerNotice): void {
 
 async function handle(request: WorkerRequest): Promise<unknown> {
   switch (request.kind) {
+    case 'load':
+      await loadEngine(request.wasmUrl);
+      return null;
     case 'open':
       if (request.lifeLock) await holdForLife(request.lifeLock);
       await open(request.name, request.wasmUrl, request.waitForOtherTab === true);
@@ -51,11 +55,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
 async function open(name: string, wasmUrl: string, waitForOtherTab: boolean): Promise<void> {
   if (db) return;
   if (!(await holdOriginLock(waitForOtherTab))) throw new Error(DATABASE_IN_OTHER_TAB);
-  sqlite3 ??= await (sqlite3InitModule as unknown as InitModule)({
-    print: () => undefined,
-    printErr: (text) => console.error(text),
-    locateFile: () => wasmUrl,
-  });
+  sqlite3 ??= await loadEngine(wasmUrl);
   const pool = await installPool(sqlite3, waitForOtherTab);
   // The pool makes its files only when it has none: a first start killed while it made them leaves
   // too few for the database, its journal and the engine's temporary files.
@@ -63,6 +63,20 @@ async function open(name: string, wasmUrl: string, waitForOtherTab: boolean): Pr
   const opened = new pool.OpfsSAHPoolDb(`/${name}`);
   applyConnectionSettings(opened);
   db = opened;
+}
+
+/** The engine, fetched and compiled once; a failed load is tried again by the next request. */
+function loadEngine(wasmUrl: string): Promise<Sqlite3Static> {
+  loading ??= (sqlite3InitModule as unknown as InitModule)({
+    print: () => undefined,
+    printErr: (text) => console.error(text),
+    locateFile: () => wasmUrl,
+  });
+  const attempt = loading;
+  attempt.catch(() => {
+    if (loading === attempt) loading = undefined;
+  });
+  return attempt;
 }
 
 /** Free files the pool keeps beyond those in use: the journal and the engine's temporary files. */
