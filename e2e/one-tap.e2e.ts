@@ -1,6 +1,7 @@
 import { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { appPerFile } from './support/app-per-file';
+import { doubleTap, tapAt } from './support/double-tap';
 import { phoneOnLoginScreen } from './support/login-screen';
 import { SELECTORS } from './support/selectors';
 import { GUARD, receivedEvents } from './support/stand-in-api';
@@ -9,8 +10,6 @@ import { startWithStoredLogin } from './support/stored-login';
 const stand = appPerFile({ failureShots: 'one-tap' });
 const phone = () => stand.phone();
 
-/** The gap between the two taps of a slow double tap. */
-const SLOW_DOUBLE_TAP_MS = 30;
 /** The demo data's iBeacon checkpoint, in range. */
 const IBEACON = { kind: 'ibeacon' as const, uuid: 'B9407F30-F5F8-466E-AFF9-25556B57FE6D', major: 100, minor: 1, rssi: -65 };
 const IBEACON_CODE = 'b9407f30-f5f8-466e-aff9-25556b57fe6d_100_1';
@@ -21,27 +20,6 @@ const GIVEN_SIGNATURE = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABC
 const SYNC_DONE = /Application Data synced|Error syncing Data/;
 /** Send's toast on the report attached to an incident. */
 const MME_ADDED_TOAST = 'Added MME to Incident event';
-
-type DoubleTap = 'dblclick' | 'two taps 30 ms apart';
-
-/**
- * Two taps on the spot where the control is. The second goes to the control while its screen is
- * still there, leaving or not; once the first tap's close has taken the screen away, the spot holds
- * the next screen's control, and a tap there is a tap on that screen, not a second one on this.
- */
-async function doubleTap(page: Page, selector: string, how: DoubleTap): Promise<void> {
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error(`${selector} is not laid out`);
-  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-  if (how === 'dblclick') {
-    await page.mouse.dblclick(x, y);
-    return;
-  }
-  await page.mouse.click(x, y);
-  await new Promise((resolve) => setTimeout(resolve, SLOW_DOUBLE_TAP_MS));
-  // Looked up and tapped in one task of the page, so the screen cannot go in between.
-  await tapAt(page, selector, { x, y });
-}
 
 /**
  * Holds every toast's showing until the returned release is called: a Send that waits for its
@@ -90,16 +68,6 @@ async function recordToastsGone(page: Page): Promise<() => Promise<string[]>> {
     document.addEventListener('ionToastDidDismiss', (event) => seen.toastsGone.push(String((event.target as HTMLIonToastElement).message)));
   });
   return () => page.evaluate(() => (window as unknown as { toastsGone: string[] }).toastsGone);
-}
-
-/** Taps the spot of `selector` in one task of the page; false when something else covers it there. */
-function tapAt(page: Page, selector: string, { x, y }: { x: number; y: number }): Promise<boolean> {
-  return page.evaluate(({ x, y, selector }) => {
-    const hit = document.elementFromPoint(x, y);
-    if (!hit || !document.querySelector(selector)?.contains(hit)) return false;
-    hit.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true, cancelable: true, clientX: x, clientY: y }));
-    return true;
-  }, { x, y, selector });
 }
 
 async function guardOnPatrol(records: Record<string, unknown> = {}, before?: (page: Page) => Promise<unknown>): Promise<Page> {

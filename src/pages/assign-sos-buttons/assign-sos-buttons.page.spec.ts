@@ -1,3 +1,4 @@
+import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject } from 'rxjs';
 import { RootNavService } from '../../app/root-nav.service';
@@ -40,7 +41,8 @@ describe('AssignSosButtonsPage', () => {
           provide: MessageService,
           useValue: { translateAll: async (keys: string[]) => keys, showalert: async (title: string, text: string) => void alerts.push(`${title}/${text}`) },
         },
-        { provide: RootNavService, useValue: { active: () => ({ pop: async () => void calls.push('closed') }) } },
+        { provide: ElementRef, useValue: new ElementRef(document.createElement('page-assign-sos-buttons')) },
+        { provide: RootNavService, useValue: { closePage: async () => (calls.push('closed'), true) } },
       ],
     });
   });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
@@ -11,6 +11,7 @@ import { BeaconRSSIper100 } from '../../services/bluetooth/beacon-signal';
 import { SosTagAssignService, type FoundTag } from '../../services/bluetooth/sos-tag-assign.service';
 import { FREE_TEXT_MAX_CHARS, capText } from '../../services/core/free-text-limit';
 import { MessageService } from '../../services/core/message.service';
+import { screenRun } from '../../app/screen-run';
 
 /** Binds a new SOS tag to the account: search, pick one, describe it, assign. */
 @Component({
@@ -25,6 +26,9 @@ export class AssignSosButtonsPage {
   private readonly messages = inject(MessageService);
   private readonly device = inject(DEVICE_STATE);
   private readonly nav = inject(RootNavService);
+  private readonly host: Element = inject(ElementRef).nativeElement;
+  /** Assign at work: a second tap and Back wait until this screen has closed. */
+  private readonly run = screenRun();
 
   protected readonly rtl = signal(false);
   protected readonly macs = signal<FoundTag[]>([]);
@@ -92,6 +96,10 @@ export class AssignSosButtonsPage {
   }
 
   async assign_sosButton(): Promise<void> {
+    await this.run.tap(() => this.assignOnce(), 'Assigning the SOS tag');
+  }
+
+  private async assignOnce(): Promise<void> {
     const picked = this.macaddress();
     if (!picked) return this.alert('error', 'assignSB');
     SosButtonState.macAddressToAssign = picked.macAddress;
@@ -102,6 +110,6 @@ export class AssignSosButtonsPage {
     // A search still running would make the assignment a no-op: stop it first.
     if (this.searching4Assign()) this.stopSearchingDevices();
     void this.assign.assignDevice();
-    await this.nav.active()?.pop();
+    await this.nav.closePage(this.host);
   }
 }

@@ -13,6 +13,7 @@ import { DatabaseService } from '../../services/database/database.service';
 import { AssignPointService } from '../../services/events/assign-point.service';
 import type { SqlRow } from '../../platform/sqlite/sqlite.port';
 import { assignmentThumbnail } from './assignment-thumbnail';
+import { screenRun } from '../../app/screen-run';
 
 /** The checkpoint assignments stored on the phone: which were sent, and delete or send one still unsent. */
 @Component({
@@ -34,7 +35,8 @@ export class AssignmentsPage {
   protected readonly rtl = signal(AppConfig.lngRTL);
   protected readonly items = signal<SqlRow[]>([]);
   protected readonly thumbnail = assignmentThumbnail;
-  private closing = false;
+  /** Back closing the list, or a row's deletion: a second tap waits until it has ended. */
+  private readonly run = screenRun();
 
   constructor() {
     addIcons({ trash, send });
@@ -83,15 +85,13 @@ export class AssignmentsPage {
   }
 
   async Dismiss(): Promise<void> {
-    if (this.closing) return;
-    this.closing = true;
-    await this.modal?.dismiss();
+    await this.run.tap(() => this.modal?.dismiss() ?? Promise.resolve(), 'Closing the assignment list');
   }
 
   /** The row's options close before acting, so the list does not keep a row slid open. */
   protected async deleteOption(sliding: IonItemSliding, row: SqlRow, index: number): Promise<void> {
     await sliding.close();
-    await this.delete(row, index);
+    await this.run.tap(() => this.delete(row, index), 'Deleting the checkpoint assignment');
   }
 
   protected async sendOption(sliding: IonItemSliding, row: SqlRow): Promise<void> {

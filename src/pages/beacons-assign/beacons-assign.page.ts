@@ -10,6 +10,7 @@ import { APP_LIFECYCLE } from '../../platform/app-lifecycle/app-lifecycle.port';
 import { BeaconRadioListComponent } from '../modalscanbeacons/beacon-radio-list.component';
 import { PickListScan } from '../modalscanbeacons/pick-list-scan';
 import { beaconSelection } from './beacon-selection';
+import { screenRun } from '../../app/screen-run';
 
 /**
  * Picks the beacon to bind to a new checkpoint from every beacon in range, also those of no
@@ -33,7 +34,8 @@ export class BeaconsAssignPage {
   protected readonly beacons = this.scan.beacons;
   protected readonly isScanStarted = this.scan.isScanStarted;
   protected readonly rtl = signal(AppConfig.lngRTL);
-  private closing = false;
+  /** Select or Back closing the picker: a second tap, and a scan answered late, wait or are dropped. */
+  private readonly run = screenRun();
 
   ionViewWillEnter(): void {
     this.rtl.set(AppConfig.lngRTL);
@@ -55,7 +57,7 @@ export class BeaconsAssignPage {
   }
 
   scanForbeacons(): Promise<void> {
-    return this.scan.start(() => !this.closing);
+    return this.scan.start(() => !this.run.busy());
   }
 
   stopScanForbeacons(): void {
@@ -69,15 +71,14 @@ export class BeaconsAssignPage {
   /** Select: with a picked row, closes with its selection; without one, nothing happens. */
   async dismiss(): Promise<void> {
     const row = this.beacons();
-    if (!row || this.closing) return;
-    this.stopScanForbeacons();
-    this.closing = true;
-    await this.modal?.dismiss(beaconSelection(row));
+    if (!row) return;
+    await this.run.tap(async () => {
+      this.stopScanForbeacons();
+      await this.modal?.dismiss(beaconSelection(row));
+    }, 'Closing the beacon picker');
   }
 
   async Dismiss(): Promise<void> {
-    if (this.closing) return;
-    this.closing = true;
-    await this.modal?.dismiss();
+    await this.run.tap(() => this.modal?.dismiss() ?? Promise.resolve(), 'Closing the beacon picker');
   }
 }

@@ -1,3 +1,4 @@
+import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { RootNavService } from '../../app/root-nav.service';
 import { ScanModeState } from '../../app/state/scan-mode.state';
@@ -12,8 +13,11 @@ describe('CheckModalPage', () => {
   let steps: string[];
   let seenByPipeline: unknown[];
   let alerts: string[];
+  /** Whether the screen is still the top of its stack when Send closes it. */
+  let onTop: boolean;
 
   beforeEach(() => {
+    onTop = true;
     location = async () => true;
     steps = [];
     seenByPipeline = [];
@@ -22,7 +26,17 @@ describe('CheckModalPage', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: DatabaseService, useValue: { getClients: async () => [{ name: 'Harbour', id: 501, companyName: '' }], getCheckpointsClient: async () => [] } },
-        { provide: RootNavService, useValue: { active: () => ({ popToRoot: async () => void steps.push('root') }) } },
+        { provide: ElementRef, useValue: new ElementRef(document.createElement('page-check-modal')) },
+        {
+          provide: RootNavService,
+          useValue: {
+            closePage: async (_page: Element, leave: (stack: { popToRoot(): Promise<void> }) => Promise<unknown>) => {
+              if (!onTop) return false;
+              await leave({ popToRoot: async () => void steps.push('root') });
+              return true;
+            },
+          },
+        },
         { provide: DEVICE_STATE, useValue: { isLocationEnabled: () => location() } },
         {
           provide: MessageService,
@@ -65,6 +79,15 @@ describe('CheckModalPage', () => {
     expect(seenByPipeline).toEqual([]);
     expect([ScanModeState.freeScanForm, ScanModeState.freeScanFormId]).toEqual([false, null]);
     expect(alerts).toEqual(expectedAlerts);
+  });
+
+  it.each([
+    { how: 'twice at once', send: (page: CheckModalPage) => Promise.all([page.send('CP-1', 5), page.send('CP-1', 5)]), steps: ['root', 'event'] },
+    { how: 'once the screen is no longer on top', send: (page: CheckModalPage) => ((onTop = false), page.send('CP-1', 5)), steps: [] },
+  ])('Send tapped $how goes home and makes its event at most once', async ({ send, steps: expected }) => {
+    await send(open());
+    expect(steps).toEqual(expected);
+    if (expected.length === 0) expect([ScanModeState.freeScanForm, ScanModeState.freeScanFormId]).toEqual([false, null]);
   });
 
   it.each([null, undefined, ''])('makes no scan of a checkpoint whose code is %j and withdraws the waiting form', async (code) => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Input, inject, signal } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppConfig } from '../../app/app-config';
@@ -11,6 +11,7 @@ import { MessageService } from '../../services/core/message.service';
 import { DatabaseService } from '../../services/database/database.service';
 import type { ClientEntry } from '../../services/database/stores/clients-store';
 import { SubmitEventsService } from '../../services/events/submit-events.service';
+import { screenRun } from '../../app/screen-run';
 
 /** The code of a virtual checkpoint, which is known by its id. */
 export const VIRTUAL_CODE = '---';
@@ -49,7 +50,9 @@ export class CheckModalPage {
   protected readonly checkpoints = signal<SqlRow[]>([]);
   /** Each choice's answer is taken only while it is still the latest choice. */
   private choice = 0;
-  private sent = false;
+  private readonly host: Element = inject(ElementRef).nativeElement;
+  /** A checkpoint's Send: a second tap and Back wait until it has ended (the screen is gone by then). */
+  private readonly run = screenRun();
 
   async ionViewWillEnter(): Promise<void> {
     this.rtl.set(AppConfig.lngRTL);
@@ -76,12 +79,15 @@ export class CheckModalPage {
   }
 
   async send(code: unknown, id: unknown): Promise<void> {
-    if (this.sent) return;
-    this.sent = true;
+    await this.run.tap(() => this.sendOnce(code, id), 'Sending the free form scan');
+  }
+
+  private async sendOnce(code: unknown, id: unknown): Promise<void> {
     const formId = this.formId;
     ScanModeState.freeScanForm = true;
     ScanModeState.freeScanFormId = formId;
-    await this.nav.active()?.popToRoot();
+    // Only while this screen is still the one on top: back to the stack's first screen.
+    if (!(await this.nav.closePage(this.host, (stack) => stack.popToRoot()))) return withdrawFreeForm(formId);
     if (code !== VIRTUAL_CODE) {
       // A checkpoint without a code yields no scan; the waiting form must not catch the next one.
       if (code === null || code === undefined || String(code) === '') return withdrawFreeForm(formId);

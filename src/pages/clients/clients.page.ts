@@ -8,6 +8,7 @@ import { ModalHeaderComponent } from '../../components/modal-header/modal-header
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle/app-lifecycle.port';
 import { DatabaseService } from '../../services/database/database.service';
 import { clientChoice, keepMatching, type ClientChoice } from './client-choice';
+import { screenRun } from '../../app/screen-run';
 
 /** Picks one stored client from a searchable list; closes with its id, nothing, or null on cancel. */
 @Component({
@@ -28,7 +29,8 @@ export class ClientsPage {
   protected readonly items = signal<ClientChoice[]>([]);
   private myitems: ClientChoice[] = [];
   private clientIdSelected: unknown = undefined;
-  private closing = false;
+  /** Save, Back or Cancel closing the picker: a second tap waits until the close has ended. */
+  private readonly run = screenRun();
 
   constructor() {
     void this.load();
@@ -86,8 +88,6 @@ export class ClientsPage {
   }
 
   private async close(result: unknown): Promise<void> {
-    if (this.closing) return;
-    this.closing = true;
-    await this.modal?.dismiss(result);
+    await this.run.tap(() => this.modal?.dismiss(result) ?? Promise.resolve(), 'Closing the client picker');
   }
 }

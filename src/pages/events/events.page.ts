@@ -3,6 +3,7 @@ import { InfiniteScrollCustomEvent, IonItemSliding, IonSelect, IonicModule, Refr
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { send, trash } from 'ionicons/icons';
+import { screenRun } from '../../app/screen-run';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { EventBusService } from '../../services/core/event-bus.service';
 import { FilesystemService } from '../../services/core/filesystem.service';
@@ -36,6 +37,8 @@ export class EventsPage implements OnDestroy {
   private readonly events = inject(SubmitEventsService);
   private readonly details = inject(EventDetailsOpener);
   private readonly select = viewChild(IonSelect);
+  /** A row's work (its details shown, its deletion): a second tap and Back wait until it ends. */
+  private readonly run = screenRun();
 
   protected readonly filters = EVENT_FILTERS;
   protected readonly icons = KIND_ICONS;
@@ -125,13 +128,19 @@ export class EventsPage implements OnDestroy {
   }
 
   async openEvent(row: EventListRow): Promise<void> {
-    if (row.GuardID !== this.currentGuardId()) return this.alert('noDetailsAllowed');
-    if (row.sent === 'pending') return this.alert('pinChanged');
-    await this.details.open(row.TX_GUID);
+    await this.run.tap(async () => {
+      if (row.GuardID !== this.currentGuardId()) return this.alert('noDetailsAllowed');
+      if (row.sent === 'pending') return this.alert('pinChanged');
+      await this.details.open(row.TX_GUID);
+    }, 'Opening the event');
   }
 
   async deleteUnsentEvent(row: EventListRow, sliding?: IonItemSliding): Promise<void> {
     void sliding?.close();
+    await this.run.tap(() => this.deleteOnce(row), 'Deleting the event');
+  }
+
+  private async deleteOnce(row: EventListRow): Promise<void> {
     let files: string[] = [];
     if (row.Snapshot === 'MME') {
       try {

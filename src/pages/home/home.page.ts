@@ -5,6 +5,7 @@ import { addIcons } from 'ionicons';
 import { calendarOutline, checkmarkCircle, closeCircle, cloudUpload, location, menu, settings, wifi } from 'ionicons/icons';
 import { AppConfig } from '../../app/app-config';
 import { RootNavService } from '../../app/root-nav.service';
+import { screenRun } from '../../app/screen-run';
 import { EventContextState } from '../../app/state/event-context.state';
 import { IncidentDraftState } from '../../app/state/incident-draft.state';
 import { ScanModeState, leaveActivePage } from '../../app/state/scan-mode.state';
@@ -49,6 +50,8 @@ export class HomePage implements OnInit, OnDestroy, SosCountdownOwner {
   protected readonly status = inject(HomeStatusRow);
   protected readonly ruviZuzi = inject(RuviZuziCountdown);
   private readonly mapElement = viewChild<ElementRef<HTMLElement>>('map');
+  /** A tile's work (a screen opening, a scan, the patrol question): a second tap waits until it ends. */
+  private readonly run = screenRun();
 
   protected readonly isClient = signal(false);
   protected readonly hasScanStarted = signal(false);
@@ -120,12 +123,14 @@ export class HomePage implements OnInit, OnDestroy, SosCountdownOwner {
   }
 
   async startPatrol(start: boolean): Promise<void> {
-    const started = await this.patrol.confirm(start, () => this.hasScanStarted(), () => this.hasScanStarted.set(true));
-    if (started !== null) this.hasScanStarted.set(started);
+    await this.run.tap(async () => {
+      const started = await this.patrol.confirm(start, () => this.hasScanStarted(), () => this.hasScanStarted.set(true));
+      if (started !== null) this.hasScanStarted.set(started);
+    }, 'The patrol question');
   }
 
   openDefaultScanMethod(): void {
-    void this.scanTile.openDefaultScanMethod((show) => (this.showClients = show));
+    void this.run.tap(() => this.scanTile.openDefaultScanMethod((show) => (this.showClients = show)), 'Opening the scan method');
   }
 
   goToScan(): void {
@@ -149,8 +154,11 @@ export class HomePage implements OnInit, OnDestroy, SosCountdownOwner {
   }
 
   async openSideMenu(): Promise<void> {
-    await this.menu.enable(true);
-    await this.menu.toggle();
+    // Opened, not toggled: the second tap of a double tap would otherwise close it again.
+    await this.run.tap(async () => {
+      await this.menu.enable(true);
+      await this.menu.open();
+    }, 'Opening the menu');
   }
 
   testEvent(): void {
@@ -183,7 +191,7 @@ export class HomePage implements OnInit, OnDestroy, SosCountdownOwner {
     void this.dialogs.positionDetails();
   }
 
-  private push(name: string, params?: Record<string, unknown>): Promise<void> {
-    return pushPage(this.nav, name, params);
+  private push(name: string, params?: Record<string, unknown>): Promise<boolean> {
+    return this.run.tap(() => pushPage(this.nav, name, params), `Opening ${name}`);
   }
 }

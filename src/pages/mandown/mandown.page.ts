@@ -12,6 +12,7 @@ import { NativeStorageService } from '../../services/core/native-storage.service
 import type { GuardModel } from '../../services/core/stored-defaults';
 import { ChoiceAlert } from '../../services/events/choice-alert';
 import { LowBatteryReaction } from './low-battery-reaction';
+import { screenRun } from '../../app/screen-run';
 
 const COLOURS: Record<string, string> = { Connected: 'green', Disconnected: 'red' };
 const BUTTON_KEYS: Record<ClipStatus, string> = {
@@ -48,6 +49,8 @@ export class MandownPage {
   protected readonly battery = signal<number | ''>('');
   protected readonly autoFillScanning = signal(false);
   private subscriptions: Subscription[] = [];
+  /** A button's work (the search, connect, disconnect): a second tap and Back wait until it ends. */
+  private readonly run = screenRun();
 
   async ionViewWillEnter(): Promise<void> {
     this.rtl.set(AppConfig.lngRTL);
@@ -94,6 +97,10 @@ export class MandownPage {
   }
 
   async autofill(): Promise<void> {
+    await this.run.tap(() => this.autofillOnce(), 'Searching the clip');
+  }
+
+  private async autofillOnce(): Promise<void> {
     if (!(await this.radiosOn())) return void this.alert('alert', 'enable-bluetooth-location');
     const guard = await this.storage.getStoredItem<GuardModel>('guardModel').catch(() => null);
     if (guard?.onPatrol === true) {
@@ -131,6 +138,10 @@ export class MandownPage {
   }
 
   async connectClip(): Promise<void> {
+    await this.run.tap(() => this.connectOnce(), 'Connecting the clip');
+  }
+
+  private async connectOnce(): Promise<void> {
     if (!(await this.radiosOn())) return void this.alert('alert', 'enable-bluetooth-location');
     const settings = await this.storage.getStoredItem<ManDownSettings>('manDownSettings').catch(() => null);
     this.metawear.forceStop = false;
@@ -138,6 +149,10 @@ export class MandownPage {
   }
 
   async disconnectClip(): Promise<void> {
+    await this.run.tap(() => this.disconnectOnce(), 'Disconnecting the clip');
+  }
+
+  private async disconnectOnce(): Promise<void> {
     if (!(await this.radiosOn())) return void this.alert('alert', 'enable-bluetooth-location');
     this.metawear.startManDownFunc = true;
     this.checked.set(false);

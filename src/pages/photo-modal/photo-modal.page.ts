@@ -10,6 +10,7 @@ import { APP_LIFECYCLE } from '../../platform/app-lifecycle/app-lifecycle.port';
 import { DEVICE_PLATFORM } from '../../services/core/device-platform';
 import { MessageService } from '../../services/core/message.service';
 import { PhotoDeck } from './photo-deck';
+import { screenRun } from '../../app/screen-run';
 
 /** A horizontal move of at least this many pixels turns the slide. */
 const SWIPE_MIN_PX = 50;
@@ -37,7 +38,8 @@ export class PhotoModalPage {
   private swipeStartX: number | null = null;
   /** The open delete question; it goes with the modal, so a late "Yes" changes nothing. */
   private question: HTMLIonAlertElement | null = null;
-  private dismissed = false;
+  /** Closing, asking or deleting: a second tap, and a "Yes" while the slider closes, are ignored. */
+  private readonly run = screenRun();
 
   protected readonly isIos = signal(false);
   protected readonly lngRTL = signal(AppConfig.lngRTL);
@@ -82,13 +84,20 @@ export class PhotoModalPage {
   }
 
   async Dismiss(): Promise<void> {
-    if (this.dismissed) return;
-    this.dismissed = true;
+    await this.run.tap(() => this.close(), 'Closing the photos');
+  }
+
+  async DelPhoto(): Promise<void> {
+    await this.run.tap(() => this.askDelete(), 'Asking to delete the photo');
+  }
+
+  private async close(): Promise<void> {
     await this.question?.dismiss();
     await this.modal?.dismiss(this.deck.base64PhotosArray);
   }
 
-  async DelPhoto(): Promise<void> {
+  /** Done once the question shows: Back while it is open still closes the slider, and the question with it. */
+  private async askDelete(): Promise<void> {
     const [header, no, yes] = await this.messages.translateAll(['deletePhoto', 'no', 'yes']);
     const alert = await this.alerts.create({
       header,
@@ -106,14 +115,15 @@ export class PhotoModalPage {
   }
 
   private async deleteShown(): Promise<void> {
-    if (this.dismissed) return;
-    const outcome = this.deck.deleteAt(this.shown());
-    if (outcome.dismiss) {
-      await this.Dismiss();
-      return;
-    }
-    this.shown.set(outcome.show);
-    await this.update();
+    await this.run.tap(async () => {
+      const outcome = this.deck.deleteAt(this.shown());
+      if (outcome.dismiss) {
+        await this.close();
+        return;
+      }
+      this.shown.set(outcome.show);
+      await this.update();
+    }, 'Deleting the photo');
   }
 
   /** Rebuilds the slides under a loading indicator. */

@@ -1,11 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
-import { AlertController, IonSelect, IonicModule } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { IonSelect, IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { settingsOutline } from 'ionicons/icons';
 import { AppConfig } from '../../app/app-config';
 import { pageByName } from '../../app/page-registry';
 import { RootNavService } from '../../app/root-nav.service';
+import { screenRun } from '../../app/screen-run';
 import { EventContextState } from '../../app/state/event-context.state';
 import { ScanModeState } from '../../app/state/scan-mode.state';
 import { FooterComponent } from '../../components/footer/footer.component';
@@ -60,8 +61,10 @@ export class ScanPage {
   private readonly messages = inject(MessageService);
   private readonly nav = inject(RootNavService);
   private readonly platform = inject(DEVICE_PLATFORM);
-  private readonly alerts = inject(AlertController);
   private readonly select = viewChild(IonSelect);
+  private readonly host: Element = inject(ElementRef).nativeElement;
+  /** A card's work (the camera scan, a screen opening): a second tap and Back wait until it ends. */
+  private readonly run = screenRun();
 
   protected readonly lastKnownScanOption = signal<string>('QR Code');
   protected readonly availableScanOptionsArray = signal<{ value: ScanMethod }[]>([]);
@@ -75,6 +78,8 @@ export class ScanPage {
   protected readonly virtualLines = signal<ModeLines>({ scanning: '', interval: null });
   protected readonly lngRTL = signal(AppConfig.lngRTL);
   virtualScanMode = '';
+  /** The choice list opened from the gear, while it may be shown. */
+  private selectDialog: HTMLElement | null = null;
   beacFunct = '';
   vrpFunct = '';
 
@@ -110,10 +115,10 @@ export class ScanPage {
     this.availableScanOptionsArray.set(scanMethodChoices(this.beacFunct, this.virtualScanMode).map((value) => ({ value })));
   }
 
-  doFilter(): void {
+  async doFilter(): Promise<void> {
     // The choices follow whatever the records said by the time the list is opened.
     this.fillFilterValues();
-    void this.select()?.open();
+    this.selectDialog = (await this.select()?.open()) ?? null;
   }
 
   async changeSelectedOption(value: string): Promise<void> {
@@ -127,7 +132,9 @@ export class ScanPage {
 
   /** The camera scan of the home screen; this screen closes once the scan has been used. */
   async scanqrcode(): Promise<void> {
-    if (await this.scanService.scanqrcode()) await this.close();
+    await this.run.tap(async () => {
+      if (await this.scanService.scanqrcode()) await this.close();
+    }, 'The camera scan');
   }
 
   async openBeaconModal(): Promise<void> {
@@ -143,12 +150,15 @@ export class ScanPage {
   }
 
   private async push(name: string, params?: Record<string, unknown>): Promise<void> {
-    const page = await pageByName(name)?.load();
-    if (page) await this.nav.active()?.push(page, params);
+    await this.run.tap(async () => {
+      const page = await pageByName(name)?.load();
+      if (page) await this.nav.active()?.push(page, params);
+    }, `Opening ${name}`);
   }
 
+  /** Only this screen closes, and only while it is still on top. */
   private async close(): Promise<void> {
-    await this.nav.active()?.pop();
+    await this.nav.closePage(this.host);
   }
 
   private async readGuard(): Promise<void> {
@@ -196,10 +206,11 @@ export class ScanPage {
     return `${await this.messages.translateValue('settingsPage.interval')}: ${intervalText(Number(intervalMs))}`;
   }
 
-  /** The select's choice list is an overlay of its own; it must not outlive the screen. */
+  /** The select's choice list is an overlay of its own; it must not outlive the screen. Only its own is closed. */
   private async closeSelect(): Promise<void> {
-    const top = await this.alerts.getTop();
-    if (top?.classList.contains('select-alert')) await top.dismiss();
+    const dialog = this.selectDialog as (HTMLElement & { dismiss?: () => Promise<boolean> }) | null;
+    this.selectDialog = null;
+    await dialog?.dismiss?.();
   }
 
   /** A failed read leaves the fields it feeds as they were. */

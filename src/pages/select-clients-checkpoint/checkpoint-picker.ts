@@ -6,6 +6,7 @@ import { LocationTrackerService } from '../../services/core/location-tracker.ser
 import { AutoVirtualScanService, IN_RANGE } from '../../services/events/auto-virtual-scan.service';
 import { keepMatching } from '../clients/client-choice';
 import { checkpointChoice, type CheckpointChoice } from './checkpoint-choice';
+import { screenRun } from '../../app/screen-run';
 
 /**
  * A modal list of checkpoints to pick one from without a scan: every checkpoint of its scope
@@ -26,7 +27,8 @@ export abstract class CheckpointPicker {
   protected readonly checkpontAdded = signal(false);
   private full: CheckpointChoice[] = [];
   private checkpointItemSelected: CheckpointChoice | null = null;
-  private closing = false;
+  /** Select or Cancel closing the picker: a second tap waits, and a late list is dropped. */
+  private readonly run = screenRun();
   /** Each load's answer is taken only while it is still the latest load and the picker is open. */
   private load = 0;
 
@@ -53,7 +55,7 @@ export abstract class CheckpointPicker {
       console.error('Reading the checkpoints failed', error);
       return;
     }
-    if (load !== this.load || this.closing) return;
+    if (load !== this.load || this.run.busy()) return;
     if (!virtual) {
       this.full = rows.map(checkpointChoice);
       this.setItems();
@@ -99,8 +101,6 @@ export abstract class CheckpointPicker {
   }
 
   protected async close(result: CheckpointChoice | null | undefined): Promise<void> {
-    if (this.closing) return;
-    this.closing = true;
-    await this.modal?.dismiss(result ?? undefined);
+    await this.run.tap(() => this.modal?.dismiss(result ?? undefined) ?? Promise.resolve(), 'Closing the checkpoint picker');
   }
 }

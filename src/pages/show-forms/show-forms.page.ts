@@ -14,6 +14,7 @@ import { DatabaseService } from '../../services/database/database.service';
 import { ChoiceAlert } from '../../services/events/choice-alert';
 import { FormEntry, FormOption, answersOf, buildEntries, checkEntries, hasImageField, isRequired, sameOptionValue } from './form-entries';
 import { formImageSource } from './form-image-source';
+import { screenRun } from '../../app/screen-run';
 
 const MODAL_NAME = 'ShowFormsPage';
 const CONTINUE_ROLE = 'continue';
@@ -39,7 +40,9 @@ export class ShowFormsPage {
   private readonly messages = inject(MessageService);
   private readonly choices = inject(ChoiceAlert);
   private readonly modals = inject(ModalPagesService);
-  private readonly backAction = new ModalBackAction(inject(APP_LIFECYCLE), () => void this.onBack());
+  /** Send Form, Cancel or Back at work (its checks, its question, the close): the others wait until it ends. */
+  private readonly run = screenRun();
+  private readonly backAction = new ModalBackAction(inject(APP_LIFECYCLE), () => void this.onBack(), () => this.run.busy());
 
   protected readonly title = signal('');
   protected readonly items = signal<FormEntry[]>([]);
@@ -53,10 +56,10 @@ export class ShowFormsPage {
   protected readonly maxAnswerChars = FREE_TEXT_MAX_CHARS;
   protected readonly sameOptionValue = sameOptionValue;
 
-  private submitPressed = false;
+  /** Set once the answers are handed over: the form is then only closing, never asked about again. */
+  private submitted = false;
   private noFormFilled = false;
   private showCompletedForm = false;
-  private confirming = false;
   /** Each build gets a number; a build overtaken by a newer one drops its result. */
   private buildRun = 0;
 
@@ -137,7 +140,12 @@ export class ShowFormsPage {
 
   /** Send Form. */
   async check(): Promise<void> {
-    if (!this.built() || this.submitPressed) return;
+    if (!this.built()) return;
+    await this.run.tap(() => this.checkOnce(), 'Sending the form');
+  }
+
+  private async checkOnce(): Promise<void> {
+    if (this.submitted) return;
     const outcome = checkEntries(this.items());
     if (outcome === 'missing') {
       await this.messages.showalert(await this.messages.translateValue('fill-required-fields'));
@@ -156,8 +164,7 @@ export class ShowFormsPage {
   }
 
   private async submit(): Promise<void> {
-    if (this.submitPressed) return;
-    this.submitPressed = true;
+    this.submitted = true;
     const formId = this.id as number | string;
     FormDataState.data = JSON.stringify(answersOf(formId, this.items(), this.noFormFilled));
     this.noFormFilled = false;
@@ -166,38 +173,34 @@ export class ShowFormsPage {
 
   /** The Cancel button. */
   async dismiss(): Promise<void> {
-    if (ScanModeState.freeScanForm || this.submitPressed) {
-      await this.modal?.dismiss('cancel');
-      return;
-    }
-    await this.presentConfirm();
-  }
-
-  private async onBack(): Promise<void> {
-    if (this.submitPressed || FormDataState.isPhotoModalEnabled) return;
-    await this.presentConfirm();
-  }
-
-  private async presentConfirm(): Promise<void> {
-    if (this.confirming) return;
-    this.confirming = true;
-    try {
-      const [title, message, cancel, goOn] = await this.messages.translateAll(['alert', 'noformfilled', 'cancel', 'continue']);
-      const role = await this.choices.ask(title, message, [
-        { text: cancel, role: 'cancel' },
-        { text: goOn, role: CONTINUE_ROLE },
-      ]);
-      if (role !== CONTINUE_ROLE || this.submitPressed) return;
-      if (ScanModeState.freeScanForm) {
-        this.backAction.unregister();
+    await this.run.tap(async () => {
+      if (ScanModeState.freeScanForm || this.submitted) {
         await this.modal?.dismiss('cancel');
         return;
       }
-      this.noFormFilled = true;
-      await this.submit();
-    } finally {
-      this.confirming = false;
+      await this.presentConfirm();
+    }, 'Cancelling the form');
+  }
+
+  private async onBack(): Promise<void> {
+    if (this.submitted || FormDataState.isPhotoModalEnabled) return;
+    await this.run.tap(() => this.presentConfirm(), 'Leaving the form');
+  }
+
+  private async presentConfirm(): Promise<void> {
+    const [title, message, cancel, goOn] = await this.messages.translateAll(['alert', 'noformfilled', 'cancel', 'continue']);
+    const role = await this.choices.ask(title, message, [
+      { text: cancel, role: 'cancel' },
+      { text: goOn, role: CONTINUE_ROLE },
+    ]);
+    if (role !== CONTINUE_ROLE || this.submitted) return;
+    if (ScanModeState.freeScanForm) {
+      this.backAction.unregister();
+      await this.modal?.dismiss('cancel');
+      return;
     }
+    this.noFormFilled = true;
+    await this.submit();
   }
 
   /** A tap on a picture shows it full screen; the form is kept as it is for when it closes. */

@@ -14,6 +14,7 @@ import {
 import { Subscription, skip } from 'rxjs';
 import { pageByName } from '../../app/page-registry';
 import { RootNavService } from '../../app/root-nav.service';
+import { screenRun } from '../../app/screen-run';
 import { NativeStorageService } from '../../services/core/native-storage.service';
 import { GuardModel } from '../../services/core/stored-defaults';
 import { PollMessagesService } from '../../services/events/poll-messages.service';
@@ -52,6 +53,8 @@ export class SidebarPage implements AfterViewInit, OnDestroy {
   private readonly poll = inject(PollMessagesService);
   private readonly logoutFlow = inject(SidebarLogoutService);
   private nameSubscription: Subscription | null = null;
+  /** A menu entry's work (a screen opening, the logout): a second tap waits until it ends. */
+  private readonly run = screenRun();
 
   constructor() {
     addIcons({ calendarOutline, timerOutline, pricetagsOutline, settingsOutline, documentOutline, informationCircleOutline, exitOutline });
@@ -90,15 +93,19 @@ export class SidebarPage implements AfterViewInit, OnDestroy {
   }
 
   async logout(): Promise<void> {
-    if ((await this.logoutFlow.logout()) !== 'signedOut') return;
-    this.name.set('');
-    this.Gid.set('');
-    await this.rootNav.openRoot('LoginPage');
+    await this.run.tap(async () => {
+      if ((await this.logoutFlow.logout()) !== 'signedOut') return;
+      this.name.set('');
+      this.Gid.set('');
+      await this.rootNav.openRoot('LoginPage');
+    }, 'Logging out');
   }
 
   protected async open(entry: MenuEntry): Promise<void> {
-    const page = await pageByName(entry.page)?.load();
-    if (page) await this.setRoot(page);
+    await this.run.tap(async () => {
+      const page = await pageByName(entry.page)?.load();
+      if (page) await this.setRoot(page);
+    }, `Opening ${entry.page}`);
   }
 
   private async updateHeader(): Promise<void> {

@@ -14,6 +14,7 @@ import { MessageService } from '../../services/core/message.service';
 import { NativeStorageService } from '../../services/core/native-storage.service';
 import { pushPage } from '../home/push-page';
 import { offPatrolOrAsk } from './patrol-guard';
+import { screenRun } from '../../app/screen-run';
 
 const OWN_TAG_SEARCH_MS = 5000;
 const COLOURS: Record<string, string> = { Connected: 'green', Disconnected: 'red', Connecting: 'orange', Disconnecting: 'orange' };
@@ -47,6 +48,8 @@ export class SosbuttonPage {
   protected readonly battery3 = signal<number | null>(null);
   protected readonly searchingDevices = signal(false);
   private subscriptions: Subscription[] = [];
+  /** A button's work (the search, connect, the assignment screen): a second tap and Back wait until it ends. */
+  private readonly run = screenRun();
 
   async ionViewWillEnter(): Promise<void> {
     this.rtl.set(AppConfig.lngRTL);
@@ -112,6 +115,10 @@ export class SosbuttonPage {
   }
 
   async connect(): Promise<void> {
+    await this.run.tap(() => this.connectOnce(), 'Connecting the SOS tag');
+  }
+
+  private async connectOnce(): Promise<void> {
     if (this.is('Disconnected')) {
       if (!(await offPatrolOrAsk(this.patrolDeps(), { header: 'searchSOSOffPatrol', cancelKey: 'cancel' }))) return;
     } else {
@@ -125,6 +132,10 @@ export class SosbuttonPage {
   }
 
   async searchDevice(): Promise<void> {
+    await this.run.tap(() => this.searchOnce(), 'Searching SOS tags');
+  }
+
+  private async searchOnce(): Promise<void> {
     if (!(await offPatrolOrAsk(this.patrolDeps(), { header: 'searchSOSOffPatrol', cancelKey: 'cancel' }, () => void this.initializingSearching()))) return;
     await this.initializingSearching();
   }
@@ -146,9 +157,11 @@ export class SosbuttonPage {
   }
 
   async assignSOSDevice(): Promise<void> {
-    const open = () => void pushPage(this.nav, 'AssignSosButtonsPage');
-    if (!(await offPatrolOrAsk(this.patrolDeps(), { header: 'SosButtonSettings', message: 'endTour', cancelKey: 'no' }, open))) return;
-    open();
+    await this.run.tap(async () => {
+      const open = () => void pushPage(this.nav, 'AssignSosButtonsPage');
+      if (!(await offPatrolOrAsk(this.patrolDeps(), { header: 'SosButtonSettings', message: 'endTour', cancelKey: 'no' }, open))) return;
+      await pushPage(this.nav, 'AssignSosButtonsPage');
+    }, 'Opening the tag assignment');
   }
 
   callDevice(): void {

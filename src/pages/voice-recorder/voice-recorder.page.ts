@@ -8,6 +8,7 @@ import { FooterComponent } from '../../components/footer/footer.component';
 import { ModalHeaderComponent } from '../../components/modal-header/modal-header.component';
 import { APP_LIFECYCLE } from '../../platform/app-lifecycle/app-lifecycle.port';
 import { VoiceRecorderFlow } from './voice-recorder.flow';
+import { screenRun } from '../../app/screen-run';
 
 /** The modal in which a guard records the voice note of a multimedia report; it closes with the note to keep. */
 @Component({
@@ -27,7 +28,8 @@ export class VoiceRecorderPage {
   protected readonly flow = inject(VoiceRecorderFlow);
   protected readonly lngRTL = signal(AppConfig.lngRTL);
   private readonly backAction = new ModalBackAction(inject(APP_LIFECYCLE), () => void this.close());
-  private closing = false;
+  /** One way out at a time: a second tap or Back waits until it has ended. */
+  private readonly run = screenRun();
 
   constructor() {
     addIcons({ save, play, pause, mic, close, trash });
@@ -57,13 +59,9 @@ export class VoiceRecorderPage {
 
   /** One way out at a time; a Save that cannot read its take keeps the modal open. */
   private async finish(way: () => Promise<string | null | undefined>): Promise<void> {
-    if (this.closing) return;
-    this.closing = true;
-    try {
+    await this.run.tap(async () => {
       const result = await way();
       if (result !== undefined) await this.modal?.dismiss(result);
-    } finally {
-      this.closing = false;
-    }
+    }, 'Closing the voice recorder');
   }
 }

@@ -6,6 +6,7 @@ import { EventQueueState } from '../../app/state/event-queue.state';
 import { ScanModeState } from '../../app/state/scan-mode.state';
 import { ScanResultState } from '../../app/state/scan-result.state';
 import { EventBusService } from '../core/event-bus.service';
+import { DatabaseService } from '../database/database.service';
 import { ListenersService } from './listeners.service';
 import { NFC_DEBOUNCE_MS, NfcDebounce, type NfcFamily } from './nfc-debounce';
 import { PollMessagesService } from './poll-messages.service';
@@ -63,6 +64,27 @@ describe('listeners against the stand-in', () => {
     await until(async () => expect(await bed.pipeline.queueRows()).toHaveLength(1));
     expect((await bed.pipeline.queueRows())[0]).toMatchObject({ Snapshot: 'NFCSCAN', scan: '04aabbccdd' });
     expect(bed.toasts()).toContain('NFC scanned');
+  });
+
+  it('closes, after a tap in patrol mode, the screen shown when the tag was read, not one opened while it was looked up', async () => {
+    ScanModeState.scanMode = 'PATROL_MODE';
+    const database = bed.pipeline.get(DatabaseService);
+    const lookUp = database.getCheckpoint.bind(database);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const asked = vi.spyOn(database, 'getCheckpoint').mockImplementationOnce(async (code) => {
+      await held;
+      return lookUp(code);
+    });
+    await bed.nav.push({ name: 'TimelinePage' });
+    listeners.nfcListener();
+    bed.nfc.tap('04aabbccdd');
+    await until(() => expect(asked).toHaveBeenCalled());
+    await bed.nav.push({ name: 'EventsPage' });
+    release();
+    await until(async () => expect(await bed.pipeline.queueRows()).toHaveLength(1));
+    await until(() => expect(bed.toasts()).toContain('NFC scanned'));
+    expect(bed.nav.pushed).toEqual(['TimelinePage', 'EventsPage']);
   });
 
   describe('when the device clock is set while the app runs', () => {

@@ -127,6 +127,8 @@ export class ListenersService {
 
   async nfcEventFound(tag: NfcTag): Promise<void> {
     const hex = tagIdHex(tag.id);
+    // The screen a read closes is the one shown when the tag was read, and only while it is still on top.
+    const shown = await this.pageOnTop();
     let guard: GuardModel | null;
     let found: Record<string, unknown>[];
     try {
@@ -153,7 +155,7 @@ export class ListenersService {
         IncidentDraftState.assignedCodeType = 'NFCSCAN';
         IncidentDraftState.assignedPointName = description;
         this.nfcName.next(description);
-        if (EventContextState.nfc === 'INCIDENT_ASSIGN') await this.goBack();
+        if (EventContextState.nfc === 'INCIDENT_ASSIGN') await this.close(shown);
         break;
       case 'mmeAssignment':
         void this.toast('nfc-mme');
@@ -161,14 +163,14 @@ export class ListenersService {
         ScanResultState.codeType = 'NFCSCAN';
         ScanResultState.assignedPointName = description;
         this.nfcName.next(description);
-        if (EventContextState.nfc === 'MME_ASSIGN') await this.goBack();
+        if (EventContextState.nfc === 'MME_ASSIGN') await this.close(shown);
         break;
       case 'patrolScan':
         void this.toast('nfc-scanned');
         ScanModeState.freeScanForm = false;
         ScanModeState.freeScanFormId = null;
         void this.submitEvents.createEvent({ snapshot: 'NFCSCAN', value: hex });
-        await this.goBack();
+        await this.close(shown);
         break;
       case 'checkpointAssignment':
         CheckpointAssignmentState.pointType = 'nfc';
@@ -333,9 +335,15 @@ export class ListenersService {
     }
   }
 
-  private async goBack(): Promise<void> {
+  /** The page on top of the active stack, unless it is the stack's first (which never closes). */
+  private async pageOnTop(): Promise<Element | undefined> {
     const active = this.nav.active();
-    if (active && (await active.canGoBack())) await active.pop();
+    if (!active || !(await active.canGoBack())) return undefined;
+    return (await active.getActive())?.element;
+  }
+
+  private async close(page: Element | undefined): Promise<void> {
+    if (page) await this.nav.closePage(page);
   }
 
   private async toast(key: string): Promise<void> {

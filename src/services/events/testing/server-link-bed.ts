@@ -54,19 +54,27 @@ export class CountingLoaders {
 export class RecordingNav {
   readonly roots: string[] = [];
   readonly pushed: string[] = [];
+  /** The element of each pushed page, as the stack shows it. */
+  private readonly elements: Element[] = [];
   async setRoot(page: { name: string }) {
     this.roots.push(page.name);
     return true;
   }
   async push(page: { name: string }) {
     this.pushed.push(page.name);
+    this.elements.push(document.createElement('div'));
     return true;
   }
   async canGoBack() {
     return this.pushed.length > 0;
   }
+  async getActive() {
+    const element = this.elements.at(-1);
+    return element ? { element } : undefined;
+  }
   async pop() {
     this.pushed.pop();
+    this.elements.pop();
     return true;
   }
 }
