@@ -7,6 +7,7 @@ import { FILES } from './files/files.port';
 import { WorkerSqliteEngine } from './sqlite/sqlite.browser';
 import { SQLITE_ENGINE } from './sqlite/sqlite.port';
 import { browserStores } from './browser-stores';
+import { CachedRecordStore } from './native-storage/native-store.cached';
 import { NATIVE_STORE } from './native-storage/native-store.port';
 import { BrowserPositioning } from './positioning/positioning.browser';
 import { POSITIONING } from './positioning/positioning.port';
@@ -19,12 +20,18 @@ import { CanvasSignaturePad } from './signature-pad/signature-pad.browser';
 import { SIGNATURE_PAD } from './signature-pad/signature-pad.port';
 
 /**
+ * Records read from memory after their first read: the signed-in user's, which the send path alone
+ * read (and decrypted) four times per event. Every writer reaches it through the native store.
+ */
+const RECORDS_KEPT_IN_MEMORY = new Set(['guardModel']);
+
+/**
  * The one place that decides which implementation serves each platform interface: the browser's
  * own functions here, and the phone functions of `deviceProviders` (simulated in simulator builds).
  */
 export function platformProviders(): (Provider | EnvironmentProviders)[] {
   return [
-    { provide: NATIVE_STORE, useFactory: () => browserStores().native },
+    { provide: NATIVE_STORE, useFactory: () => new CachedRecordStore(browserStores().native, RECORDS_KEPT_IN_MEMORY) },
     { provide: WEB_STORAGE, useFactory: () => browserStores().web },
     { provide: FILES, useFactory: () => new CapacitorFiles() },
     { provide: SQLITE_ENGINE, useFactory: () => new WorkerSqliteEngine() },

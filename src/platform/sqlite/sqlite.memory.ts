@@ -15,9 +15,14 @@ export function loadSqlite(): Promise<Sqlite3Static> {
   return engine;
 }
 
+/** Files made by the engines of this process: each database gets a name of its own. */
+let filesMade = 0;
+
 /**
  * The same SQLite build as the browser's, holding its databases in memory: for tests, the fixture
  * script and benchmarks. A name opened again reaches the same database until `forget`, as a file would.
+ * Each database is a file of the build's in-memory file system, not `:memory:`, so that it runs with
+ * the browser's write-ahead log and its checkpoints.
  */
 export class MemorySqliteEngine implements SqliteEngine {
   private readonly databases = new Map<string, Database>();
@@ -29,7 +34,7 @@ export class MemorySqliteEngine implements SqliteEngine {
     const sqlite3 = await loadSqlite();
     let db = this.databases.get(name);
     if (!db) {
-      db = new sqlite3.oo1.DB(':memory:', 'c');
+      db = new sqlite3.oo1.DB(`/memory-engine-${++filesMade}.db`, 'c');
       applyConnectionSettings(db);
       this.databases.set(name, db);
     }

@@ -1,7 +1,9 @@
 import { MAX_CONVERSION_ATTEMPTS, PENDING_CONVERSIONS_KEY } from './migration-conversions';
 import { REBUILD_LAYOUTS } from './table-rebuild';
 import { CURRENT_DATABASE_VERSION } from './schema';
+import type { DatabaseService } from './database.service';
 import { DatabaseTestBed } from './fixtures/database-test-bed';
+import { insertRows } from './fixtures/store-rows';
 import {
   GUARD_ID,
   INCIDENT_EVENT_GUIDS,
@@ -324,6 +326,43 @@ describe('the queue lookup by TX_GUID', () => {
     expect(await plan()).toMatch(/USING INDEX PatrolEntries_TX_GUID/);
     expect(await startAndOpen(bed)).toBe('db');
     expect(await plan()).toMatch(/USING INDEX PatrolEntries_TX_GUID/);
+  });
+});
+
+describe('the reads that run after every event and for every day built', () => {
+  // Without their indexes they read the whole queue or the whole scan history each time.
+  const READS: [string, (database: DatabaseService) => Promise<unknown>, string][] = [
+    ["the guard's event list", (database) => database.getEventList(false, GUARD_ID, 20), 'PatrolEntries_eventTimestamp'],
+    ["a client's event list", (database) => database.getEventList(true, GUARD_ID, 20), 'PatrolEntries_eventTimestamp'],
+    ["the day's events", (database) => database.getEventsOftheDay(0, 1), 'PatrolEntries_eventTimestamp'],
+    ['the trim of the queue', (database) => database.deleteOldEvent(), 'PatrolEntries_sent_eventTimestamp'],
+    ["the guard's scans of the day", (database) => database.readDayCompletion(GUARD_ID, [{ routeId: 1, from: 0, to: 1 }]), 'ScanHistory_guardId_time'],
+  ];
+
+  it.each<[string, () => Promise<DatabaseTestBed>]>([
+    ['a new installation', async () => new DatabaseTestBed()],
+    ['a phone at version 47', () => phoneAt(47)],
+  ])('use their index, with no sort of their own, on %s', async (_, phone) => {
+    const bed = await phone();
+    const { database } = await bed.start();
+    await database.initializeDatabase();
+    // Enough rows for the trim to be due, and a route point the day build reads scans for.
+    await insertRows(bed, 'PatrolEntries', Array.from({ length: 1001 }, (_, i) => ({ TX_GUID: `t${i}`, eventTimestamp: i, sent: 'true' })));
+    await insertRows(bed, 'Route_Points', [{ route_id: 1, point_id: 5 }]);
+    await insertRows(bed, 'Checkpoints', [{ id: 5, code: 'C5' }]);
+    for (const [read, run, index] of READS) {
+      const statements: string[] = [];
+      const execute = database.executeTransaction.bind(database);
+      const spy = vi.spyOn(database, 'executeTransaction').mockImplementation((sql, params) => {
+        statements.push(sql);
+        return execute(sql, params);
+      });
+      await run(database);
+      spy.mockRestore();
+      const plans = await Promise.all(statements.map(async (sql) => (await bed.rows(`EXPLAIN QUERY PLAN ${sql}`)).map((row) => String(row['detail'])).join(' | ')));
+      expect(plans.join(' || '), read).toMatch(new RegExp(`INDEX ${index}\\b`));
+      expect(plans.join(' || '), read).not.toMatch(/TEMP B-TREE/);
+    }
   });
 });
 

@@ -40,8 +40,9 @@ export async function migrateDatabase(env: MigrationEnvironment): Promise<number
         const run = new MigrationRun(tx, version);
         await runMigrationSteps(run, env.effects);
         for (const table of SCHEMA_TABLES) await run.run(createTableSql(table));
-        for (const index of SCHEMA_INDEXES) await run.run(index.sql);
+        // After the scan history's rebuild, which drops the indexes of the table it replaces.
         await dropScanHistoryTimeKey(run);
+        for (const index of SCHEMA_INDEXES) await run.run(index.sql);
         await restoreUnsentEvents(run, env.newGuid);
         await run.run(`PRAGMA user_version = ${CURRENT_DATABASE_VERSION}`);
         effectsAfterCommit = run.afterCommit;

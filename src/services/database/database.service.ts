@@ -799,6 +799,11 @@ export class DatabaseService implements DatabaseExecutor {
     return routeScanStore.getRouteCheckState(this, guardId, routePoints, windowStart, windowEnd);
   }
 
+  /** The points and the guard's scans that complete the day's routes, read once for all of them. */
+  readDayCompletion(guardId: unknown, routes: readonly routeScanStore.RouteWindow[]): Promise<routeScanStore.DayCompletion> {
+    return routeScanStore.readDayCompletion(this, guardId, routes);
+  }
+
   searchForSCannedCheckpoints(checkpointIds: readonly unknown[], windowStart: number, windowEnd: number): Promise<ResultSet> {
     return routeScanStore.searchForSCannedCheckpoints(this, this.platform, checkpointIds, windowStart, windowEnd);
   }

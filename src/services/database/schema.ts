@@ -71,6 +71,13 @@ export const SCHEMA_INDEXES: readonly { name: string; sql: string }[] = [
   { name: 'PatrolEntries_TX_GUID', sql: 'CREATE INDEX IF NOT EXISTS PatrolEntries_TX_GUID ON PatrolEntries (TX_GUID)' },
   // The queue head finds unsent alarms and refused rows without reading the whole queue.
   { name: 'PatrolEntries_sent_Snapshot', sql: 'CREATE INDEX IF NOT EXISTS PatrolEntries_sent_Snapshot ON PatrolEntries (sent, Snapshot)' },
+  // The event list and the day's events, newest first, read only the rows they show (ties by id, which
+  // every index holds after its columns).
+  { name: 'PatrolEntries_eventTimestamp', sql: 'CREATE INDEX IF NOT EXISTS PatrolEntries_eventTimestamp ON PatrolEntries (eventTimestamp)' },
+  // The trim after each event reaches the oldest accepted rows without reading the unsent ones.
+  { name: 'PatrolEntries_sent_eventTimestamp', sql: 'CREATE INDEX IF NOT EXISTS PatrolEntries_sent_eventTimestamp ON PatrolEntries (sent, eventTimestamp)' },
+  // The day build reads one guard's scans in a time window, the time as the completion compares it.
+  { name: 'ScanHistory_guardId_time', sql: 'CREATE INDEX IF NOT EXISTS ScanHistory_guardId_time ON ScanHistory (guardId, CAST(timestamp AS INTEGER))' },
   // A scanned code is looked up as it is first.
   { name: 'Checkpoints_code', sql: 'CREATE INDEX IF NOT EXISTS Checkpoints_code ON Checkpoints (code)' },
   // A scanned value is also looked up as the end of a code: by the code's last characters.

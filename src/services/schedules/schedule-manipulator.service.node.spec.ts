@@ -1,5 +1,5 @@
 import '@angular/compiler';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WireRoute } from '../database/stores/routes-store';
 import { dayjs } from './calendar';
 import { SHOW_EVENTS, ScheduleManipulatorService } from './schedule-manipulator.service';
@@ -180,6 +180,56 @@ describe('schedule engine', () => {
       const list = await build(day);
       const hm = (ms: string | number) => dayjs(Number(ms)).format('HH:mm');
       expect(list.map((e) => `${e.checkpointName} ${hm(e.myActiveStartTime)} ${e.startDate} - ${hm(e.myActiveEndTime)} ${e.endDate}`)).toEqual(windows);
+    });
+
+    describe('of several routes in one day', () => {
+      const NIGHT = { active_start_date: at('2025-03-09 22:00'), active_end_date: at('2025-03-10 06:00') };
+      beforeEach(async () => {
+        await bed.db.addCheckpoint({ data: [{ point_id: 17, patrol_point_code: '---', point_type: 'vrpoint' }] });
+        await store(
+          wireRoute(1, { ...WINDOW, points: [point(5), point(6), point(5)] }),
+          wireRoute(2, { ...WINDOW, points: [point(5, '2025-03-10 08:00', '2025-03-10 08:30'), point(7, '2025-03-10 09:00', '2025-03-10 09:30')] }),
+          wireRoute(3, { ...NIGHT, points: [point(6, '2025-03-09 22:00', '2025-03-10 06:00'), point(7, '2025-03-09 22:00', '2025-03-10 06:00')] }),
+          wireRoute(4, { ...WINDOW, points: [point(17)] }),
+          wireRoute(7, { ...WINDOW, points: [point(99)] }),
+          wireRoute(5, { ...WINDOW, points: [] }),
+          wireRoute(6, { active_start_date: at('2025-03-10 12:00'), active_end_date: at('2025-03-10 13:00'), points: [point(7, '2025-03-10 12:00', '2025-03-10 13:00')] }),
+        );
+        const scans: [string, string, string?][] = [
+          ['C5', '2025-03-10 08:10'], ['c5', '2025-03-10 08:20'], ['C5', '2025-03-10 10:00'], ['04a1b2', '2025-03-10 09:00'],
+          ['6', '2025-03-09 23:00'], ['7.0', '2025-03-10 06:00'], ['17.0', '2025-03-10 09:15'], ['C7', '2025-03-10 12:30', 'G2'],
+          ['C7', '2025-03-10 13:00:01'], ['zone_c7', '2025-03-10 09:05'],
+        ];
+        for (const [code, local, guard] of scans) await scan(code, local, guard);
+      });
+
+      const completion = (list: TimelineEntry[]) => list.map((e) => `${e.name} ${e.checkpointName ?? '-'} ${e.sent}`);
+
+      it.each([
+        // The night that began the day before: its points by id, the last at the window's end.
+        ['2025-03-09', ['Route 3 - true']],
+        // Point 5 twice (the second at the window's end, a lower-case code not counted) and the NFC tag
+        // by its id; a virtual point by "17.0"; the other guard's and a late scan not counted.
+        ['2025-03-10', ['Route 1 - true', 'Route 2 5 true', 'Route 2 7 false', 'Route 3 - false', 'Route 4 17 true', 'Route 6 7 false', 'Route 7 99 false']],
+      ])('on %s gives each route the completion its own reads give', async (day, expected) => {
+        const built = await build(day);
+        expect(completion(built).sort()).toEqual([...expected].sort());
+        // The same build, each route reading its own points and scans.
+        vi.spyOn(bed.db, 'readDayCompletion').mockResolvedValue(bed.db);
+        expect(await build(day)).toEqual(built);
+      });
+
+      it('reads the guard\'s scans and the route points once for the day, however many routes it lists', async () => {
+        const statements: string[] = [];
+        const run = bed.db.executeTransaction.bind(bed.db);
+        vi.spyOn(bed.db, 'executeTransaction').mockImplementation((sql, params) => {
+          statements.push(sql);
+          return run(sql, params);
+        });
+        expect(await build('2025-03-10')).toHaveLength(7);
+        expect(statements.filter((sql) => /FROM ScanHistory/.test(sql))).toHaveLength(1);
+        expect(statements.filter((sql) => /FROM Route_Points/.test(sql))).toHaveLength(1);
+      });
     });
 
     it('takes a single point asked for once as strict, asked for three times as plain', async () => {

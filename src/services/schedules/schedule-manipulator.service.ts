@@ -107,10 +107,16 @@ export class ScheduleManipulatorService {
     // The day runs to the next midnight, so an event in the last second of the day is listed too.
     if (withEvents) working.push(...(await this.database.getEventsOftheDay(dayStart, nextDayStart)).toArray().map(eventEntry));
     const now = Date.now();
-    for (const header of headers) {
+    const due = headers.flatMap((header) => {
       const occurrence = occurrenceOnDay(header, viewed, () => plainWeekdayRule(header, this.myServerOffset));
-      if (occurrence) working.push(...(await viewSchedulesFunction(this.database, header, occurrence, guard?.ID, now)));
-    }
+      return occurrence ? [{ header, occurrence }] : [];
+    });
+    // One read of the points and of the guard's scans for every route of the day, not one per route.
+    const reads = await this.database.readDayCompletion(
+      guard?.ID,
+      due.map(({ header, occurrence }) => ({ routeId: header.id, from: occurrence.start.valueOf(), to: occurrence.end.valueOf() })),
+    );
+    for (const { header, occurrence } of due) working.push(...(await viewSchedulesFunction(reads, header, occurrence, guard?.ID, now)));
     const list = returnOnlyGuardsEventsAndSchedules(bubbleSort(working));
     if (day === localDate()) this.lastToday = { day, list };
     return list;

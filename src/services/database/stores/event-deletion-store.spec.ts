@@ -96,5 +96,26 @@ describe('event deletion', () => {
       expect(kept).toHaveLength(1000);
       expect(kept.slice(0, 2)).toEqual(['new-sent', 'old-unsent']);
     });
+
+    type QueueRow = { TX_GUID: string; eventTimestamp: number | null; sent: string | null };
+    const SENT_STATES = ['true', 'false', 'error', 'pending', null];
+    it.each<[string, number, (i: number) => Omit<QueueRow, 'TX_GUID'>]>([
+      ['every third row sent, newer rows stamped earlier', 1200, (i) => ({ eventTimestamp: 5000 - i, sent: i % 3 === 0 ? 'true' : 'false' })],
+      ['ten sent among a thousand unsent', 1010, (i) => ({ eventTimestamp: i, sent: i % 101 === 0 ? 'true' : 'false' })],
+      ['all sent at one time (the older id goes first)', 1003, () => ({ eventTimestamp: 1000, sent: 'true' })],
+      ['every state, some rows without a time', 1500, (i) => ({ eventTimestamp: i % 7 === 0 ? null : (i * 37) % 401, sent: SENT_STATES[i % 5] })],
+      ['more unsent rows than the queue holds', 2300, (i) => ({ eventTimestamp: i, sent: i < 2000 ? 'false' : 'true' })],
+    ])('keeps, with %s, all but the oldest sent rows beyond the queue size', async (_case, size, shape) => {
+      const rows: QueueRow[] = Array.from({ length: size }, (_, i) => ({ TX_GUID: `g${i}`, ...shape(i) }));
+      await insertRows(bed, 'PatrolEntries', rows);
+      // Oldest first: no time before any time, then by time, then by row (insertion) order.
+      const byAge = rows
+        .map((row, id) => ({ row, id }))
+        .filter(({ row }) => row.sent === 'true')
+        .sort((a, b) => (a.row.eventTimestamp ?? -Infinity) - (b.row.eventTimestamp ?? -Infinity) || a.id - b.id);
+      const trimmed = new Set(byAge.slice(0, Math.max(0, size - 1000)).map(({ row }) => row.TX_GUID));
+      await database.deleteOldEvent();
+      expect(await guidsOf('PatrolEntries')).toEqual(rows.map((row) => row.TX_GUID).filter((guid) => !trimmed.has(guid)));
+    });
   });
 });

@@ -22,17 +22,24 @@ export function deleteEvent(db: DatabaseExecutor, txGuid: unknown): Promise<Resu
 }
 
 /**
+ * The queue's trim: every sent row but the newest that still fit in the queue's size beside the
+ * unsent rows, which are counted up to that size only. That is the oldest sent rows beyond the size,
+ * found without counting the queue.
+ */
+export const TRIM_SENT_ROWS_SQL = `
+  DELETE FROM PatrolEntries
+  WHERE sent = 'true' AND id NOT IN (
+    SELECT id FROM PatrolEntries WHERE sent = 'true' ORDER BY eventTimestamp DESC, id DESC
+    LIMIT max(0, ? - (SELECT COUNT(*) FROM (SELECT 1 FROM PatrolEntries WHERE sent IS NOT 'true' LIMIT ?))))`;
+
+/**
  * Trims the oldest sent rows beyond the queue's size; completes with nothing when no trim is due.
- * It runs after every stored event: whether the queue is over its size is asked by stepping to the
- * row past it (a cost that does not grow with the queue), and only then are the rows counted.
+ * It runs after every stored event, so its cost must not grow with the queue: whether the queue is
+ * over its size is asked by stepping to the row past it, and the trim reads the sent rows by their
+ * index and at most that many unsent ones.
  */
 export async function deleteOldEvent(db: DatabaseExecutor): Promise<ResultSet | undefined> {
   const over = await db.executeTransaction('SELECT 1 FROM PatrolEntries LIMIT 1 OFFSET ?', [EVENT_QUEUE_TRIM_ROWS]);
   if (over.rows.length === 0) return undefined;
-  const count = Number((await db.executeTransaction('SELECT COUNT(*) AS count FROM PatrolEntries')).rows.item(0)['count']);
-  if (count <= EVENT_QUEUE_TRIM_ROWS) return undefined;
-  return db.executeTransaction(
-    "DELETE FROM PatrolEntries WHERE id IN (SELECT id FROM PatrolEntries WHERE sent = 'true' ORDER BY eventTimestamp, id LIMIT ?)",
-    [count - EVENT_QUEUE_TRIM_ROWS],
-  );
+  return db.executeTransaction(TRIM_SENT_ROWS_SQL, [EVENT_QUEUE_TRIM_ROWS, EVENT_QUEUE_TRIM_ROWS]);
 }

@@ -1,6 +1,6 @@
 import type { DevicePlatform } from '../../core/device-platform';
 import type { DatabaseExecutor } from '../database-executor';
-import type { ResultSet } from '../result-set';
+import { ResultSet } from '../result-set';
 import { placeholders } from './sql-placeholders';
 import { checkCodeMatches, codeParts } from './check-code-match';
 
@@ -78,3 +78,83 @@ export async function searchForSCannedCheckpoints(
     [...values, windowStart, windowEnd],
   );
 }
+
+/** One route's occurrence in a day build: its key and the window its scans count in (edges included). */
+export interface RouteWindow {
+  routeId: unknown;
+  from: number;
+  to: number;
+}
+
+/** A scan as the completion compares it: the time and code as integer and number, as SQLite casts them. */
+interface DayScan {
+  checkCode: unknown;
+  at: unknown;
+  asNumber: unknown;
+}
+
+/** The guard's scans in a window, by the index on the guard and the scan's time. */
+const GUARD_SCANS_IN_WINDOW = `
+  SELECT check_code, CAST(timestamp AS INTEGER) AS at, CAST(check_code AS NUMERIC) AS asNumber
+  FROM ScanHistory
+  WHERE guardId = ? AND CAST(timestamp AS INTEGER) BETWEEN ? AND ?
+  ORDER BY CAST(timestamp AS INTEGER)`;
+
+const POINTS_OF_ROUTES = 'SELECT * FROM Route_Points WHERE route_id IN (SELECT value FROM json_each(?)) ORDER BY rowid';
+
+/** What the completion of every route of a day reads, read once for all of them. */
+export interface DayCompletion {
+  /** The route's points in stored order, as `getRoutesByID` gives them. */
+  getRoutesByID(routeId: unknown): Promise<ResultSet>;
+  /** The ids of the route's points the guard scanned in the window, as `getRouteCheckState` gives them. */
+  getRouteCheckState(guardId: unknown, header: unknown, routePoints: ResultSet, windowStart: number, windowEnd: number): Promise<unknown[]>;
+}
+
+/**
+ * Reads, in three statements whatever the number of routes, the points of the day's routes, their
+ * checkpoints and the guard's scans in the window that spans every route's occurrence; each route's
+ * completion is then found from these rows, as `getRouteCheckState` finds it from its own reads.
+ */
+export async function readDayCompletion(db: DatabaseExecutor, guardId: unknown, routes: readonly RouteWindow[]): Promise<DayCompletion> {
+  const points = routes.length === 0 ? [] : (await db.executeTransaction(POINTS_OF_ROUTES, [JSON.stringify(routes.map((route) => route.routeId))])).toArray();
+  const pointIds = [...new Set(points.map((point) => point['point_id']))];
+  const checkpoints = pointIds.length === 0 ? [] : (await db.executeTransaction(ROUTE_CHECKPOINTS, [JSON.stringify(pointIds)])).toArray();
+  const windowStart = Math.min(...routes.map((route) => route.from));
+  const windowEnd = Math.max(...routes.map((route) => route.to));
+  const scans: DayScan[] =
+    checkpoints.length === 0
+      ? []
+      : (await db.executeTransaction(GUARD_SCANS_IN_WINDOW, [guardId, windowStart, windowEnd]))
+          .toArray()
+          .map((row) => ({ checkCode: row['check_code'], at: row['at'], asNumber: row['asNumber'] }));
+  const codeById = new Map(checkpoints.map((checkpoint) => [checkpoint['id'], checkpoint['code']]));
+  return {
+    getRoutesByID: async (routeId) => new ResultSet({ rows: points.filter((point) => point['route_id'] === routeId), rowsAffected: 0 }),
+    getRouteCheckState: async (_guardId, _header, routePoints, from, to) => scannedRoutePoints(routePoints, codeById, scans, from, to),
+  };
+}
+
+/**
+ * `getRouteCheckState` on rows read before: the scans in the window that its statement would pick
+ * (a code part in any ASCII case, or a number among the route's checkpoint ids), each matched exactly.
+ */
+function scannedRoutePoints(routePoints: ResultSet, codeById: ReadonlyMap<unknown, unknown>, scans: readonly DayScan[], from: number, to: number): unknown[] {
+  const pointIds = routePoints.toArray().map((point) => point['point_id']);
+  const routeCodes = pointIds.filter((id) => codeById.has(id)).map((id) => [id, codeById.get(id)] as const);
+  const parts = new Set(routeCodes.flatMap(([, code]) => (typeof code === 'string' ? codeParts(code) : [])).map(asciiLower));
+  const numericIds = new Set(routeCodes.map(([id]) => id).filter((id) => typeof id === 'number'));
+  const picked = scans.filter(
+    (scan) =>
+      typeof scan.at === 'number' && scan.at >= from && scan.at <= to &&
+      ((typeof scan.checkCode === 'string' && parts.has(asciiLower(scan.checkCode))) || (typeof scan.asNumber === 'number' && numericIds.has(scan.asNumber))),
+  );
+  const scanned: unknown[] = [];
+  for (const pointId of pointIds) {
+    if (!codeById.has(pointId)) continue;
+    for (const scan of picked) if (checkCodeMatches(String(scan.checkCode ?? ''), codeById.get(pointId), pointId)) scanned.push(pointId);
+  }
+  return scanned;
+}
+
+/** ASCII letters lowercased, as SQLite's NOCASE compares. */
+const asciiLower = (text: string) => text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());

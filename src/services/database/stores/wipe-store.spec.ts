@@ -65,6 +65,20 @@ describe('wipes', () => {
     expect(bed.platform.alerts.shown).toEqual([]);
   });
 
+  it.each([
+    ['the wipe committed', async () => undefined],
+    ['the wipe fell back to one table at a time', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await (await bed.raw()).transaction([{ sql: "CREATE TRIGGER forms_kept BEFORE DELETE ON Forms BEGIN SELECT RAISE(ABORT, 'kept'); END" }]);
+    }],
+  ])('leaves no page of the wiped rows in the write-ahead log once %s', async (_case, prepare) => {
+    await insertRows(bed, 'PatrolEntries', [{ sent: 'true', PIN: '4711' }]);
+    await prepare();
+    await database.ClearDB();
+    // Frames still in the log, as a passive checkpoint reports them (it copies, it does not truncate).
+    await vi.waitFor(async () => expect((await bed.rows('PRAGMA wal_checkpoint(PASSIVE)'))[0]).toMatchObject({ busy: 0, log: 0 }));
+  });
+
   it('wipes the other tables one by one when the one transaction of the logout wipe fails', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await (await bed.raw()).transaction([{ sql: "CREATE TRIGGER forms_kept BEFORE DELETE ON Forms BEGIN SELECT RAISE(ABORT, 'kept'); END" }]);

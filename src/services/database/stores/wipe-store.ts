@@ -104,14 +104,31 @@ const LOGOUT_WIPES: readonly (readonly [sql: string, wipe: (db: DatabaseExecutor
  * eighteen). When that fails, its alert is shown and each wipe is tried on its own, so that a table
  * that cannot be emptied does not keep the others' rows; nothing is reported to the caller.
  */
-/** Settles once the wipe has committed, or once each table's own wipe was started after it failed. */
+/**
+ * Settles once the wipe has committed and the write-ahead log is emptied, or once each table's own
+ * wipe was started after it failed (the log is emptied after them).
+ */
 export function ClearDB(db: DatabaseExecutor, alert: (title: string, subtitle: string) => void): Promise<void> {
-  return db.sqlBatch(LOGOUT_WIPES.map(([sql]) => [sql] as const)).then(() => undefined, (error: unknown) => {
-    alert('Error', CLEAR_DB_FAILED);
-    console.error('ClearDB', error);
-    // Reported wipes have logged their failure already; the rest of the wipe goes on.
-    for (const [, wipe] of LOGOUT_WIPES) wipe(db).catch(() => undefined);
-  });
+  return db.sqlBatch(LOGOUT_WIPES.map(([sql]) => [sql] as const)).then(
+    () => emptyWriteAheadLog(db),
+    (error: unknown) => {
+      alert('Error', CLEAR_DB_FAILED);
+      console.error('ClearDB', error);
+      // Reported wipes have logged their failure already; the rest of the wipe goes on.
+      void Promise.all(LOGOUT_WIPES.map(([, wipe]) => wipe(db).catch(() => undefined))).then(() => emptyWriteAheadLog(db));
+    },
+  );
+}
+
+/**
+ * The log keeps the pages of the wiped rows (a PIN among them) until it is checkpointed: this
+ * copies it into the file, whose freed pages `secure_delete` has zeroed, and truncates it to nothing.
+ */
+function emptyWriteAheadLog(db: DatabaseExecutor): Promise<void> {
+  return db.executeTransaction('PRAGMA wal_checkpoint(TRUNCATE)').then(
+    () => undefined,
+    (error: unknown) => console.error('Emptying the write-ahead log after the logout wipe failed', error),
+  );
 }
 
 /** Empties the reference tables before a full download; `Sites`, the queues and the histories stay. */
