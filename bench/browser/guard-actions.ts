@@ -6,16 +6,15 @@ import { EventPostLog } from '../../e2e/support/event-posts';
 import { QUIET_PAGE, copiesOfFirstUnsentRow, onDatabase, workerScript } from '../../e2e/support/phone-database';
 import { SELECTORS } from '../../e2e/support/selectors';
 import { waitForSimulator } from '../../e2e/support/simulator';
-import { GUARD } from '../../e2e/support/stand-in-api';
-import { startWithStoredLogin } from '../../e2e/support/stored-login';
 import { UNSENT_RESEND_INTERVAL_MS } from '../../src/services/core/timers.service';
 import { SCHEMA_INDEXES, SCHEMA_TABLES, createTableSql } from '../../src/services/database/schema';
 import { QUEUE_ROW_INSERT } from '../../src/services/database/stores/event-queue-store';
 import { SEND_PAUSE_MS } from '../../src/services/events/event-send-pause';
-import { diskCaption, diskProfileDir, openDiskPhone } from './disk-profile';
+import { diskCaption } from './disk-profile';
 import { printGoal, ratioGoal, row, stats, wanted, type Figures, type Goal } from './figures';
 import { buildRawWorker, openRaw, queueRow } from './raw-in-page';
-import { WATCH_DATABASE_WORKER, type WorkerMarks } from './worker-watch';
+import { marksOf, signedInDiskPhone } from './signed-in-phone';
+import type { WorkerMarks } from './worker-watch';
 
 // Guard actions timed in the built app as the guard meets them: Chromium on a profile on disk, the
 // app's own database worker on OPFS, each beside raw commits of the same page and run. Taps go
@@ -45,8 +44,6 @@ const RAW_SETUP = [
   ...SCHEMA_TABLES.filter((table) => table.name === 'PatrolEntries').map(createTableSql),
   ...SCHEMA_INDEXES.filter((index) => index.sql.includes(' ON PatrolEntries ')).map((index) => index.sql),
 ];
-
-const marksOf = (page: Page) => page.evaluate(() => (globalThis as unknown as { benchMarks: WorkerMarks }).benchMarks);
 
 /** The page notes the time stamp of each trusted pointer release: when the tap ends, as on a phone. */
 const NOTE_TAPS = `addEventListener('pointerup', (event) => { if (event.isTrusted) globalThis.benchTapAt = event.timeStamp; }, true);`;
@@ -193,15 +190,13 @@ async function main(): Promise<void> {
   if (!wanted('tap') && !wanted('drain')) return;
   const removeRawWorker = await buildRawWorker();
   const app = await startAppUnderTest();
-  const profile = diskProfileDir('actions');
   try {
-    const { context, page } = await openDiskPhone(profile.dir);
-    await context.addInitScript({ content: WATCH_DATABASE_WORKER });
-    await startWithStoredLogin(page, app, GUARD, { onPatrol: true, patrolId: 3 });
+    const phone = await signedInDiskPhone(app, 'actions');
+    const { page } = phone;
     await page.evaluate(() => window.deviceSimulator.network.set(false));
     await page.locator(SELECTORS.homeTest).waitFor();
 
-    const lines = [`| guard action in Chromium, the built app, ${diskCaption(profile.fileSystem)} | app | baseline | ratio median (95th) |`, '|---|---|---|---|'];
+    const lines = [`| guard action in Chromium, the built app, ${diskCaption(phone.fileSystem)} | app | baseline | ratio median (95th) |`, '|---|---|---|---|'];
     const goals: Goal[] = [];
     if (wanted('tap')) {
       const tap = await testTaps(page);
@@ -232,10 +227,9 @@ async function main(): Promise<void> {
     }
     console.log(lines.join('\n'));
     for (const goal of goals) printGoal(goal);
-    await context.close();
+    await phone.close();
   } finally {
     await app.close();
-    profile.remove();
     removeRawWorker();
   }
 }

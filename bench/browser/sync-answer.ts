@@ -18,7 +18,7 @@ import type { WorkerMarks } from './worker-watch';
 // transaction, in the same page.
 
 const CHECKPOINTS = 10_000;
-const ROUNDS = 5;
+const ROUNDS = 9;
 const WARM_UP = 1;
 const SYNC_TIMEOUT_MS = 120_000;
 /** A sync answer is stored within this of the raw prepared batch of the same rows. */
