@@ -1,9 +1,11 @@
 import { Page } from 'playwright-core';
-import { newPhone, startAppUnderTest } from '../e2e/support/app-under-test';
+import { startAppUnderTest } from '../e2e/support/app-under-test';
 import { GUARD } from '../e2e/support/stand-in-api';
 import { startWithStoredLogin } from '../e2e/support/stored-login';
+import { diskCaption, diskProfileDir, openDiskPhone } from './browser/disk-profile';
+import { wanted } from './browser/figures';
 
-// The multimedia report's own figures in Chromium against the built app: Send of a report with ten
+// The multimedia report's own figures in Chromium against the built app, on a profile on disk: Send of a report with ten
 // photos to its stored row and files, and the build of its upload, each beside raw writes of the
 // same photos through the files port.
 
@@ -51,12 +53,14 @@ async function rawWrites(page: Page, round: number): Promise<number> {
 }
 
 async function main(): Promise<void> {
+  if (!wanted('multimedia')) return;
   const app = await startAppUnderTest();
+  const profile = diskProfileDir('multimedia');
   const sends: number[] = [];
   const builds: number[] = [];
   const raws: number[] = [];
   try {
-    const { page, context } = await newPhone(app);
+    const { page, context } = await openDiskPhone(profile.dir);
     await startWithStoredLogin(page, app, GUARD, { onPatrol: true, patrolId: 3 });
     for (let round = 0; round < ROUNDS; round++) {
       raws.push(await rawWrites(page, round));
@@ -80,9 +84,10 @@ async function main(): Promise<void> {
     await context.close();
   } finally {
     await app.close();
+    profile.remove();
   }
   const raw = median(raws);
-  console.log('| figure | value | baseline | ratio |');
+  console.log(`| multimedia in Chromium, the built app, ${diskCaption(profile.fileSystem)} | value | baseline | ratio |`);
   console.log('|---|---|---|---|');
   console.log(`| multimedia Send of ${PHOTOS} photos to the stored row and files, median of ${ROUNDS} | ${median(sends).toFixed(0)} ms | raw writes of ${PHOTOS} photos ${raw.toFixed(0)} ms | ${(median(sends) / raw).toFixed(1)} |`);
   console.log(`| multimedia upload of ${PHOTOS} photos, from back online to the request, median of ${ROUNDS} | ${median(builds).toFixed(0)} ms | raw writes of ${PHOTOS} photos ${raw.toFixed(0)} ms | ${(median(builds) / raw).toFixed(1)} |`);

@@ -1,16 +1,32 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, loadavg, release, tmpdir, totalmem, type } from 'node:os';
+import { cpus, release, tmpdir, totalmem, type } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../e2e/support/chromium';
 import { quietTimeZone } from '../e2e/support/quiet-time-zone';
-import { GOAL_PREFIX, type Goal } from './browser/figures';
+import { GOAL_PREFIX, wanted, type Goal } from './browser/figures';
+import { LoadTrace } from './load-trace';
 
 // `npm run bench`: runs every benchmark, prints their tables as they come, and writes all figures
-// as one table to bench/results.md, with the goals the browser benches checked; it fails when one
-// is missed (after writing the results).
+// as one table to bench/results.md, with the goals the browser benches checked and the machine's
+// load through the run; it fails when a goal is missed (after writing the results).
+// `BENCH_ONLY=start,sync` (names of PARTS) runs only those parts, and writes its results beside
+// the full run's instead of over them.
 
 const RESULTS_FILE = 'bench/results.md';
+const PARTIAL_RESULTS_FILE = join(tmpdir(), 'bench-results-partial.md');
+
+/** The browser benches, each with the parts it gives figures for, in the order they run. */
+const BROWSER_BENCHES: { parts: string[]; script: string }[] = [
+  { parts: ['start'], script: 'bench/browser/cold-start.ts' },
+  { parts: ['database'], script: 'bench/browser/database-on-opfs.ts' },
+  { parts: ['sync'], script: 'bench/browser/sync-answer.ts' },
+  { parts: ['day'], script: 'bench/browser/day-build.ts' },
+  { parts: ['multimedia'], script: 'bench/multimedia.ts' },
+  { parts: ['tap', 'drain'], script: 'bench/browser/guard-actions.ts' },
+];
+/** The vitest benches in Node, as one part. */
+const NODE_PART = 'node';
 /** In a group of vitest benches, the one whose name starts so is the others' baseline. */
 const BASELINE_PREFIX = 'connection alone';
 /** The vitest benches run in Node on the in-memory engine, which the app never runs; their rows say so. */
@@ -121,19 +137,29 @@ async function main(): Promise<void> {
   process.env['TZ'] = quietTimeZone();
   const dir = mkdtempSync(join(tmpdir(), 'bench-'));
   const json = join(dir, 'vitest.json');
-  const loadBefore = loadavg()[0];
+  const full = !process.env['BENCH_ONLY'];
+  const startedAt = Date.now();
+  const load = new LoadTrace();
   try {
-    const inBrowser = [
-      await run('npx', ['tsx', 'bench/browser/database-on-opfs.ts']),
-      await run('npx', ['tsx', 'bench/browser/guard-actions.ts']),
-      await run('npx', ['tsx', 'bench/run.ts']),
-      await run('npx', ['tsx', 'bench/multimedia.ts']),
-    ].join('\n');
+    const outputs: string[] = [];
+    for (const bench of BROWSER_BENCHES.filter((b) => b.parts.some(wanted))) {
+      load.part(bench.parts.join(' and '));
+      outputs.push(await run('npx', ['tsx', bench.script]));
+    }
+    const inBrowser = outputs.join('\n');
     const goals = goalsIn(inBrowser);
-    // A Node bench that fails leaves the others' figures standing; the results name it.
-    const inNode = await run('npx', ['vitest', 'bench', '--run', '--config', 'vitest.node.config.ts', '--outputJson', json], true);
-    const failed = [...new Set([...inNode.replace(/\x1b\[[0-9;]*m/g, '').matchAll(/FAIL\s+(bench\/\S+)/g)].map((m) => m[1]))];
-    const rows = [...printedRows(inBrowser), ...printedRows(inNode, IN_NODE), ...vitestRows(JSON.parse(readFileSync(json, 'utf8')))];
+    let inNode = '';
+    let failed: string[] = [];
+    let nodeRows: Row[] = [];
+    if (wanted(NODE_PART)) {
+      load.part('Node benches');
+      // A Node bench that fails leaves the others' figures standing; the results name it.
+      inNode = await run('npx', ['vitest', 'bench', '--run', '--config', 'vitest.node.config.ts', '--outputJson', json], true);
+      failed = [...new Set([...inNode.replace(/\x1b\[[0-9;]*m/g, '').matchAll(/FAIL\s+(bench\/\S+)/g)].map((m) => m[1]))];
+      nodeRows = [...printedRows(inNode, IN_NODE), ...vitestRows(JSON.parse(readFileSync(json, 'utf8')))];
+    }
+    load.stop();
+    const rows = [...printedRows(inBrowser), ...nodeRows];
     const table = ['| figure | value | baseline | ratio |', '|---|---|---|---|', ...rows.map((r) => `| ${r.figure} | ${r.value} | ${r.baseline} | ${r.ratio} |`)];
     const text = [
       '# Benchmark results',
@@ -142,17 +168,19 @@ async function main(): Promise<void> {
       '',
       `Machine: ${machine()}.`,
       '',
-      `Machine load (1-minute load average; the machine is shared, so figures move with it): ${loadBefore.toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at the end, on ${cpus().length} CPUs.`,
+      `${full ? 'A full run' : `Only the parts ${process.env['BENCH_ONLY']}`}, ${((Date.now() - startedAt) / 60_000).toFixed(1)} min.`,
       '',
-      'Rows without a prefix are taken in Chromium against the built app (its database worker on OPFS), each beside a baseline of the same run.',
+      'Rows without a prefix are taken in Chromium against the built app (its database worker on OPFS) on a persistent profile on disk, each beside a baseline of the same run.',
       '',
       ...table,
       '',
       ...(failed.length ? [`These benches failed in this run and have no figures: ${failed.join(', ')}.`, ''] : []),
       ...goalTable(goals),
+      ...load.report(cpus().length),
     ].join('\n');
-    writeFileSync(RESULTS_FILE, text);
-    console.log(`\nWrote ${rows.length} figures to ${RESULTS_FILE}`);
+    const file = full ? RESULTS_FILE : PARTIAL_RESULTS_FILE;
+    writeFileSync(file, text);
+    console.log(`\nWrote ${rows.length} figures to ${file}`);
     console.log(['', ...goalTable(goals)].join('\n'));
     const missed = goals.filter((goal) => !goal.met);
     if (missed.length) {
@@ -160,6 +188,7 @@ async function main(): Promise<void> {
       process.exitCode = 1;
     }
   } finally {
+    load.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

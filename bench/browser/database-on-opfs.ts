@@ -1,14 +1,15 @@
 import type { Page } from 'playwright-core';
-import { PHONE_CONTEXT, startAppUnderTest } from '../../e2e/support/app-under-test';
+import { startAppUnderTest } from '../../e2e/support/app-under-test';
 import { QUIET_PAGE, workerScript } from '../../e2e/support/phone-database';
 import { SCHEMA_INDEXES, SCHEMA_TABLES, createTableSql } from '../../src/services/database/schema';
 import { CODE_END_LOOKUP, REPLACE_CHECKPOINT } from '../../src/services/database/stores/checkpoints-store';
 import { suffixPattern } from '../../src/services/database/stores/like-escape';
 import { QUEUE_ROW_INSERT } from '../../src/services/database/stores/event-queue-store';
-import { printGoal, ratioGoal, row, stats, type Figures } from './figures';
+import { diskCaption, diskProfileDir, openDiskPhone } from './disk-profile';
+import { row, stats, wanted, type Figures } from './figures';
 import { buildRawWorker, openRaw, queueRow } from './raw-in-page';
 
-// The database figures of the app's real path: Chromium, the built app's database worker on OPFS,
+// The database figures of the app's real path: Chromium on a profile on disk, the built app's database worker on OPFS,
 // driven with the app's own worker protocol. Each figure stands beside a baseline taken in the same
 // page on the same engine build and the same pool VFS: the engine's API used directly in a worker of
 // its own, statements prepared once, each batch one transaction, with the app's connection settings
@@ -20,8 +21,6 @@ const TABLES = ['PatrolEntries', 'Checkpoints'];
 const SYNC_ROWS = 10_000;
 const QUEUE_SIZES = [100, 10_000, 50_000];
 const CHECKPOINT_COUNTS = [100, 10_000, 50_000];
-/** A large sync answer is stored within this of the raw prepared batch. */
-const SYNC_GOAL_RATIO = 1.2;
 
 function checkpointRow(i: number): unknown[] {
   return [i, `CODE-${i}`, `Checkpoint ${i}`, i % 50, 35.3, -85, 10, '', 'qr', 1, '', null, 0, 0, ''];
@@ -105,27 +104,27 @@ async function appSettings(page: Page): Promise<string> {
 }
 
 async function main(): Promise<void> {
+  if (!wanted('database')) return;
   const removeRawWorker = await buildRawWorker();
   const app = await startAppUnderTest();
+  const profile = diskProfileDir('database');
   try {
-    const context = await app.browser.newContext(PHONE_CONTEXT);
+    const { context, page } = await openDiskPhone(profile.dir);
     // tsx names the page functions with a helper the page does not have.
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    const page = await context.newPage();
     await page.goto(`${app.baseUrl}${QUIET_PAGE}`);
     const tables = SCHEMA_TABLES.filter((table) => TABLES.includes(table.name));
     await openBoth(page, [...TABLES.map((name) => `DROP TABLE IF EXISTS ${name}`), ...tables.map(createTableSql), ...SCHEMA_INDEXES.map((index) => index.sql)]);
     const settings = await appSettings(page);
 
     const lines = [
-      `| database in Chromium on OPFS (app worker: ${settings}) | app worker | baseline | ratio median (95th) |`,
+      `| database worker in Chromium on OPFS, ${diskCaption(profile.fileSystem)} (app worker: ${settings}) | app worker | baseline | ratio median (95th) |`,
       '|---|---|---|---|',
     ];
     const one = await measure(page, QUEUE_ROW_INSERT, (i) => [queueRow(1_000_000 + i)], { samples: 200, warmUp: 20 });
     lines.push(row('one queue row stored in a transaction of its own', one.app, one.raw));
     const sync = await measure(page, REPLACE_CHECKPOINT, () => Array.from({ length: SYNC_ROWS }, (_, k) => checkpointRow(k)), { samples: 5, warmUp: 1 });
-    lines.push(row(`sync answer of ${SYNC_ROWS} checkpoints stored in one transaction`, sync.app, sync.raw));
-    const syncGoal = ratioGoal(`a sync answer of ${SYNC_ROWS} checkpoints against the raw prepared batch on OPFS`, sync.app, sync.raw, SYNC_GOAL_RATIO);
+    lines.push(row(`${SYNC_ROWS} checkpoints stored in one transaction, straight to the worker`, sync.app, sync.raw));
 
     let filled = 0;
     await page.evaluate(async () => {
@@ -168,10 +167,10 @@ async function main(): Promise<void> {
       lines.push(row(`checkpoint found by a scanned code (equal or ending it) among ${count} checkpoints`, lookup.app, lookup.raw));
     }
     console.log(lines.join('\n'));
-    printGoal(syncGoal);
     await context.close();
   } finally {
     await app.close();
+    profile.remove();
     removeRawWorker();
   }
 }

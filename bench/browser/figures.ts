@@ -41,3 +41,16 @@ export function ratioGoal(goal: string, app: Figures, raw: Figures, limit: numbe
   const ratio = app.median / raw.median;
   return { goal, value: `${ratio.toFixed(2)}x (${ms(app.median)} against ${ms(raw.median)})`, limit: `${limit}x`, met: ratio <= limit };
 }
+
+/**
+ * The parts of the run picked by `BENCH_ONLY` (names separated by commas), all when it is unset: a
+ * part run alone while developing gives its own figures and goals.
+ */
+export function wanted(part: string): boolean {
+  const only = process.env['BENCH_ONLY'];
+  return !only || only.split(',').map((name) => name.trim()).includes(part);
+}
+
+export function median(values: readonly number[]): number {
+  return stats(values).median;
+}

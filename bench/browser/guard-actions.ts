@@ -1,72 +1,43 @@
+// The app's resend period is read from its timer service, which needs the compiler to load in Node.
+import '@angular/compiler';
 import type { Page } from 'playwright-core';
-import { PHONE_CONTEXT, startAppUnderTest } from '../../e2e/support/app-under-test';
+import { startAppUnderTest } from '../../e2e/support/app-under-test';
+import { EventPostLog } from '../../e2e/support/event-posts';
 import { QUIET_PAGE, copiesOfFirstUnsentRow, onDatabase, workerScript } from '../../e2e/support/phone-database';
 import { SELECTORS } from '../../e2e/support/selectors';
-import { storeWebItem, waitForSimulator } from '../../e2e/support/simulator';
-import { GUARD } from '../../e2e/support/stand-in-api';
-import { startWithStoredLogin } from '../../e2e/support/stored-login';
-import { SEND_PAUSE_SETTING_KEY } from '../../src/platform/simulator/send-pause-setting';
+import { waitForSimulator } from '../../e2e/support/simulator';
+import { UNSENT_RESEND_INTERVAL_MS } from '../../src/services/core/timers.service';
 import { SCHEMA_INDEXES, SCHEMA_TABLES, createTableSql } from '../../src/services/database/schema';
 import { QUEUE_ROW_INSERT } from '../../src/services/database/stores/event-queue-store';
-import { printGoal, ratioGoal, row, stats, type Figures } from './figures';
-import { buildRawWorker, openRaw, rawOneRowCommits } from './raw-in-page';
+import { SEND_PAUSE_MS } from '../../src/services/events/event-send-pause';
+import { diskCaption } from './disk-profile';
+import { printGoal, ratioGoal, row, stats, wanted, type Figures, type Goal } from './figures';
+import { buildRawWorker, openRaw, queueRow } from './raw-in-page';
+import { marksOf, signedInDiskPhone } from './signed-in-phone';
+import type { WorkerMarks } from './worker-watch';
 
-// Guard actions timed in the built app as the guard meets them: Chromium, the app's own database
-// worker on OPFS, each beside raw one-row commits of the same page and run. The page watches the
-// app's database worker: when it answers the batch that stores a queue row, and when it answers each
-// mark of a row as sent. The drain's overhead includes the post to the stand-in on this machine.
+// Guard actions timed in the built app as the guard meets them: Chromium on a profile on disk, the
+// app's own database worker on OPFS, each beside raw commits of the same page and run. Taps go
+// through the browser's input path (DevTools input dispatch, as a touch reaches the page). The drain
+// runs at the app's own send pause, long enough to meet the queue's resend tick.
 
 const TAPS = 30;
 const TAP_WARM_UP = 5;
-/** The drain's send pause for the bench; the app's own is 1000 ms. */
-const DRAIN_PAUSE_MS = 20;
-const DRAIN_QUEUES = [100, 10_000];
-const DRAINED = 60;
+/** Events drained; `BENCH_DRAIN_EVENTS` shortens it while developing (the tick is then not met). */
+const DRAINED = Number(process.env['BENCH_DRAIN_EVENTS'] ?? 1000);
+/** The first intervals of the drain carry the app's start-up; they are left out of the figure. */
 const DRAIN_WARM_UP = 5;
-const RAW_SAMPLES = 50;
+const RAW_SAMPLES = 100;
 const RAW_WARM_UP = 5;
-const DRAIN_TIMEOUT_MS = 300_000;
-/** Goals: a TEST tap stored within this of one raw one-row commit; drain overhead per event within this. */
+/** An interval between two marks this much shorter than the pause can only come from a second chain. */
+const SECOND_CHAIN_FRACTION = 0.5;
+/** Each event may take this long beyond its pause before the drain is given up. */
+const DRAIN_SLACK_PER_EVENT_MS = 2000;
+const DRAIN_LOOK_EVERY_MS = 5000;
+const DRAIN_REPORT_EVERY_MS = 60_000;
+/** Goals: a TEST tap stored within this of one raw one-row commit; drain overhead per event within this of one raw UPDATE commit. */
 const TAP_GOAL_RATIO = 1.3;
 const DRAIN_GOAL_RATIO = 1.5;
-
-/** Before the app starts: wraps the database worker so the page records its answers to queue stores and marks. */
-const WATCH_DATABASE_WORKER = `
-globalThis.__name = (f) => f;
-(() => {
-  const Native = globalThis.Worker;
-  const marks = { stored: [], sent: [], pending: 0 };
-  globalThis.benchMarks = marks;
-  globalThis.Worker = class extends Native {
-    constructor(url, options) {
-      super(url, options);
-      if (!options || options.name !== 'sqlite') return;
-      const watched = new Map();
-      const post = this.postMessage.bind(this);
-      this.postMessage = (message, ...rest) => {
-        const statements = (message && message.statements) || [];
-        const kind = statements.some((s) => s.sql === ${JSON.stringify(QUEUE_ROW_INSERT)})
-          ? 'stored'
-          : statements.some((s) => /^UPDATE PatrolEntries SET sent = /.test(s.sql) && (s.sql.includes("sent = 'true'") || (s.params && s.params[0] === 'true')))
-            ? 'sent'
-            : 'other';
-        if (message && message.id !== undefined) {
-          watched.set(message.id, kind);
-          marks.pending++;
-        }
-        return post(message, ...rest);
-      };
-      this.addEventListener('message', (event) => {
-        const kind = event.data && watched.get(event.data.id);
-        if (!kind) return;
-        watched.delete(event.data.id);
-        marks.pending--;
-        if (kind !== 'other') marks[kind].push(performance.now());
-      });
-    }
-  };
-})();
-`;
 
 const RAW_SETUP = [
   'DROP TABLE IF EXISTS PatrolEntries',
@@ -74,40 +45,57 @@ const RAW_SETUP = [
   ...SCHEMA_INDEXES.filter((index) => index.sql.includes(' ON PatrolEntries ')).map((index) => index.sql),
 ];
 
+/** The page notes the time stamp of each trusted pointer release: when the tap ends, as on a phone. */
+const NOTE_TAPS = `addEventListener('pointerup', (event) => { if (event.isTrusted) globalThis.benchTapAt = event.timeStamp; }, true);`;
+
+/** Waits in the page until `stored` rows were stored and the app's database work has settled. */
+function settled(page: Page, stored: number): Promise<unknown> {
+  return page.waitForFunction(
+    (count) => {
+      const marks = (globalThis as unknown as { benchMarks: WorkerMarks }).benchMarks;
+      return marks.stored.length >= count && marks.pending === 0;
+    },
+    stored,
+    { polling: 5 },
+  );
+}
+
+/** One raw commit of `sql` with these parameters in the page's raw worker, timed in the page. */
+function rawCommit(page: Page, sql: string, params: unknown[]): Promise<number> {
+  return page.evaluate(
+    async ([text, values]) => {
+      type Call = (body: object) => Promise<unknown>;
+      const { benchRaw: raw } = globalThis as unknown as { benchRaw: Call };
+      await raw({ kind: 'prepare', key: text, sql: text });
+      const start = performance.now();
+      await raw({ kind: 'run', key: text, paramLists: [values], transaction: true });
+      return performance.now() - start;
+    },
+    [sql, params] as const,
+  );
+}
+
 /**
- * Taps TEST on the home screen `TAPS + TAP_WARM_UP` times, each timed from the tap to the worker's
- * answer to the batch that stores its row, with a raw one-row commit after each; the next tap comes
- * when the app's database work for the last one is done.
+ * Taps TEST on the home screen `TAPS + TAP_WARM_UP` times with a real click, each timed from the
+ * tap's release to the worker's answer to the batch that stores its row, with a raw one-row commit
+ * of a queue row after each; the next tap comes when the app's database work for the last is done.
  */
 async function testTaps(page: Page): Promise<{ app: Figures; raw: Figures }> {
+  await page.evaluate(NOTE_TAPS);
   await openRaw(page, RAW_SETUP);
-  const taps = await page.evaluate(
-    async ([selector, count, sql]) => {
-      type Call = (body: object) => Promise<unknown>;
-      const { benchRaw: raw, benchMarks: marks } = globalThis as unknown as { benchRaw: Call; benchMarks: { stored: number[]; pending: number } };
-      await raw({ kind: 'prepare', key: sql, sql });
-      const button = document.querySelector(selector) as HTMLElement;
-      const settled = async (stored: number) => {
-        while (marks.stored.length < stored || marks.pending > 0) await new Promise((resolve) => setTimeout(resolve, 1));
-      };
-      const app: number[] = [];
-      const rawTimes: number[] = [];
-      for (let i = 0; i < count; i++) {
-        const before = marks.stored.length;
-        const start = performance.now();
-        button.click();
-        await settled(before + 1);
-        app.push(marks.stored[before] - start);
-        const params = ['1234', 7, 'G1', 'TEST', Date.now(), 10, 35.3, -85, Date.now(), '---', 'false', 'false', '', 100, `raw-tap-${i}`, null, '', 'guard'];
-        const rawStart = performance.now();
-        await raw({ kind: 'run', key: sql, paramLists: [params], transaction: true });
-        rawTimes.push(performance.now() - rawStart);
-      }
-      return { app, raw: rawTimes };
-    },
-    [SELECTORS.homeTest, TAPS + TAP_WARM_UP, QUEUE_ROW_INSERT] as const,
-  );
-  return { app: stats(taps.app.slice(TAP_WARM_UP)), raw: stats(taps.raw.slice(TAP_WARM_UP)) };
+  const app: number[] = [];
+  const raw: number[] = [];
+  for (let i = 0; i < TAPS + TAP_WARM_UP; i++) {
+    const before = (await marksOf(page)).stored.length;
+    await page.locator(SELECTORS.homeTest).click();
+    await settled(page, before + 1);
+    app.push(await page.evaluate((index) => {
+      const global = globalThis as unknown as { benchMarks: WorkerMarks; benchTapAt: number };
+      return global.benchMarks.stored[index] - global.benchTapAt;
+    }, before));
+    raw.push(await rawCommit(page, QUEUE_ROW_INSERT, queueRow(500_000 + i)));
+  }
+  return { app: stats(app.slice(TAP_WARM_UP)), raw: stats(raw.slice(TAP_WARM_UP)) };
 }
 
 /** Leaves `size` unsent rows in the queue (copies of the oldest), with the app not running. */
@@ -122,52 +110,124 @@ async function fillQueue(page: Page, baseUrl: string, size: number): Promise<voi
   if (!seeded.ok || count !== size) throw new Error(`filling the queue to ${size} failed: ${seeded.error ?? `${count} unsent rows`}`);
 }
 
+interface Drain {
+  app: Figures;
+  raw: Figures;
+  sentSql: string;
+  seconds: number;
+  ticks: number;
+  shortIntervals: number;
+  mostInFlight: number;
+  postedTwice: number;
+}
+
+/** The most posts whose start came before another's end, from the log's order of starts and ends. */
+function mostInFlight(log: EventPostLog): number {
+  const edges = log.posts.flatMap((post) => [{ at: post.startedAt, step: 1 }, { at: post.endedAt ?? Number.MAX_SAFE_INTEGER, step: -1 }]).sort((a, b) => a.at - b.at);
+  let open = 0;
+  let most = 0;
+  for (const edge of edges) most = Math.max(most, (open += edge.step));
+  return most;
+}
+
 /**
- * Starts the app online over a queue of `size` unsent rows, which it drains at start-up, and takes
- * the time between consecutive marks of rows as sent, less the send pause; then raw commits.
+ * Starts the app online over a queue of `DRAINED` unsent rows, which it drains at start-up at its own
+ * pause, and takes the time between consecutive marks of rows as sent, less the pause; then raw
+ * commits of the statement the app marked them with, in the same page, on a queue of the same size.
  */
-async function drain(page: Page, baseUrl: string, size: number): Promise<{ app: Figures; raw: Figures }> {
-  await fillQueue(page, baseUrl, size);
+async function drain(page: Page, baseUrl: string): Promise<Drain> {
+  await fillQueue(page, baseUrl, DRAINED);
+  const log = new EventPostLog();
+  log.watch(page);
   await page.goto(baseUrl);
   await waitForSimulator(page);
-  await page.waitForFunction((count) => (globalThis as unknown as { benchMarks: { sent: number[] } }).benchMarks.sent.length > count, DRAIN_WARM_UP + DRAINED, {
-    timeout: DRAIN_TIMEOUT_MS,
-    polling: 100,
-  });
-  const sent = await page.evaluate(() => {
-    window.deviceSimulator.network.set(false);
-    return [...(globalThis as unknown as { benchMarks: { sent: number[] } }).benchMarks.sent];
-  });
-  const overhead = sent.slice(DRAIN_WARM_UP + 1, DRAIN_WARM_UP + DRAINED + 1).map((at, i) => at - sent[DRAIN_WARM_UP + i] - DRAIN_PAUSE_MS);
+  const limit = Date.now() + DRAINED * (SEND_PAUSE_MS + DRAIN_SLACK_PER_EVENT_MS);
+  let reported = Date.now();
+  for (;;) {
+    const count = (await marksOf(page)).sent.length;
+    if (count >= DRAINED) break;
+    if (Date.now() > limit) throw new Error(`the drain stopped at ${count} of ${DRAINED} events`);
+    if (Date.now() - reported >= DRAIN_REPORT_EVERY_MS) {
+      reported = Date.now();
+      console.log(`drain: ${count} of ${DRAINED} events sent`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, DRAIN_LOOK_EVERY_MS));
+  }
+  const marks = await marksOf(page);
+  const sent = marks.sent;
+  const intervals = sent.slice(1).map((at, i) => at - sent[i]);
+  const overhead = intervals.slice(DRAIN_WARM_UP).map((interval) => interval - SEND_PAUSE_MS);
+  const sentSql = marks.sentSql as string;
+  const guids = log.posts.flatMap((post) => post.txGuids);
+
   await openRaw(page, RAW_SETUP);
-  const raw = await rawOneRowCommits(page, RAW_SAMPLES, RAW_WARM_UP, size * 10);
-  return { app: stats(overhead), raw };
+  for (let start = 0; start < DRAINED; start += 5000) {
+    await page.evaluate(
+      async ([sql, rows]) => {
+        type Call = (body: object) => Promise<unknown>;
+        const { benchRaw: raw } = globalThis as unknown as { benchRaw: Call };
+        await raw({ kind: 'prepare', key: sql, sql });
+        await raw({ kind: 'run', key: sql, paramLists: rows, transaction: true });
+      },
+      [QUEUE_ROW_INSERT, Array.from({ length: Math.min(5000, DRAINED - start) }, (_, k) => queueRow(start + k))] as const,
+    );
+  }
+  const raw: number[] = [];
+  for (let i = 0; i < RAW_SAMPLES + RAW_WARM_UP; i++) raw.push(await rawCommit(page, sentSql, ['true', '', `guid-${(i * 7919) % DRAINED}`]));
+  return {
+    app: stats(overhead),
+    raw: stats(raw.slice(RAW_WARM_UP)),
+    sentSql,
+    seconds: sent[sent.length - 1] / 1000,
+    ticks: Math.floor(sent[sent.length - 1] / UNSENT_RESEND_INTERVAL_MS),
+    shortIntervals: intervals.filter((interval) => interval < SEND_PAUSE_MS * SECOND_CHAIN_FRACTION).length,
+    mostInFlight: mostInFlight(log),
+    postedTwice: guids.length - new Set(guids).size,
+  };
 }
 
 async function main(): Promise<void> {
+  if (!wanted('tap') && !wanted('drain')) return;
   const removeRawWorker = await buildRawWorker();
   const app = await startAppUnderTest();
   try {
-    const context = await app.browser.newContext(PHONE_CONTEXT);
-    await context.addInitScript({ content: WATCH_DATABASE_WORKER });
-    const page = await context.newPage();
-    await startWithStoredLogin(page, app, GUARD, { onPatrol: true, patrolId: 3 }, {}, (p) => storeWebItem(p, SEND_PAUSE_SETTING_KEY, String(DRAIN_PAUSE_MS)));
+    const phone = await signedInDiskPhone(app, 'actions');
+    const { page } = phone;
     await page.evaluate(() => window.deviceSimulator.network.set(false));
     await page.locator(SELECTORS.homeTest).waitFor();
 
-    const lines = ['| guard action in Chromium, the built app on OPFS | app | baseline | ratio median (95th) |', '|---|---|---|---|'];
-    const goals = [];
-    const tap = await testTaps(page);
-    lines.push(row('TEST tap to stored row (offline)', tap.app, tap.raw, 'raw one-row commit'));
-    goals.push(ratioGoal('TEST tap to stored row against one raw one-row commit', tap.app, tap.raw, TAP_GOAL_RATIO));
-    for (const size of DRAIN_QUEUES) {
-      const drained = await drain(page, app.baseUrl, size);
-      lines.push(row(`drain overhead per event beyond the ${DRAIN_PAUSE_MS} ms pause, ${size} queued`, drained.app, drained.raw, 'raw one-row commit'));
-      goals.push(ratioGoal(`drain overhead per event at ${size} queued against one raw one-row commit`, drained.app, drained.raw, DRAIN_GOAL_RATIO));
+    const lines = [`| guard action in Chromium, the built app, ${diskCaption(phone.fileSystem)} | app | baseline | ratio median (95th) |`, '|---|---|---|---|'];
+    const goals: Goal[] = [];
+    if (wanted('tap')) {
+      const tap = await testTaps(page);
+      lines.push(row('TEST tap (a real click through the browser input path) to stored row, offline', tap.app, tap.raw, 'raw one-row commit'));
+      goals.push(ratioGoal('TEST tap to stored row against one raw one-row commit, on disk', tap.app, tap.raw, TAP_GOAL_RATIO));
+    } else {
+      // The drain copies a queue row the app stored itself.
+      const before = (await marksOf(page)).stored.length;
+      await page.locator(SELECTORS.homeTest).click();
+      await settled(page, before + 1);
+    }
+    if (wanted('drain')) {
+      const drained = await drain(page, app.baseUrl);
+      const caption = `drain of ${DRAINED} queued events at the app's send pause of ${SEND_PAUSE_MS} ms: overhead per event beyond the pause`;
+      lines.push(row(caption, drained.app, drained.raw, `raw commit of the app's mark (${drained.sentSql})`));
+      lines.push(`| the same drain: duration, resend ticks (every ${UNSENT_RESEND_INTERVAL_MS / 60_000} min from start-up) met | ${drained.seconds.toFixed(0)} s | ${drained.ticks} resend ticks | |`);
+      lines.push(
+        `| the same drain: second send chain (intervals under ${SEND_PAUSE_MS * SECOND_CHAIN_FRACTION} ms; most posts in flight at once; rows posted twice) | ${drained.shortIntervals > 0 || drained.mostInFlight > 1 ? 'yes' : 'no'} | ${drained.shortIntervals} short intervals; ${drained.mostInFlight} in flight at most; ${drained.postedTwice} posted twice | |`,
+      );
+      goals.push(ratioGoal(`drain overhead per event (${DRAINED} events at the app's pause) against one raw commit of the app's mark, on disk`, drained.app, drained.raw, DRAIN_GOAL_RATIO));
+      goals.push({ goal: 'the drain meets the resend tick', value: `${drained.ticks} ticks in ${drained.seconds.toFixed(0)} s`, limit: 'at least 1', met: drained.ticks >= 1 });
+      goals.push({
+        goal: 'one send chain through the drain',
+        value: `${drained.shortIntervals} short intervals, ${drained.mostInFlight} posts in flight at most`,
+        limit: 'none short, 1 in flight',
+        met: drained.shortIntervals === 0 && drained.mostInFlight <= 1,
+      });
     }
     console.log(lines.join('\n'));
     for (const goal of goals) printGoal(goal);
-    await context.close();
+    await phone.close();
   } finally {
     await app.close();
     removeRawWorker();

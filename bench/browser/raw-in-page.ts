@@ -4,8 +4,6 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_BUILD_DIR } from '../../backoffice/src/demo-build';
 import { CONNECTION_PRAGMAS } from '../../src/platform/sqlite/connection-settings';
-import { QUEUE_ROW_INSERT } from '../../src/services/database/stores/event-queue-store';
-import { stats, type Figures } from './figures';
 
 // The raw engine beside the app in the same page: the engine's API in a worker of its own on the
 // same pool VFS, with the app's connection settings.
@@ -62,24 +60,4 @@ export async function openRaw(page: Page, setup: readonly string[]): Promise<voi
 /** One queue row in the app's column order. */
 export function queueRow(i: number): unknown[] {
   return ['1234', 7, 'G1', 'TEST', 1_700_000_000_000 + i, 10, 35.3, -85, 1_700_000_000_000 + i, '---', 'false', 'false', '', 100, `guid-${i}`, null, '', 'guard'];
-}
-
-/** Times raw one-row commits of a queue row after a warm-up, in the page's raw worker. */
-export async function rawOneRowCommits(page: Page, samples: number, warmUp: number, first: number): Promise<Figures> {
-  const times = await page.evaluate(
-    async ([sql, rows, warm]) => {
-      type Call = (body: object) => Promise<unknown>;
-      const { benchRaw: raw } = globalThis as unknown as { benchRaw: Call };
-      await raw({ kind: 'prepare', key: sql, sql });
-      const taken: number[] = [];
-      for (let i = 0; i < rows.length; i++) {
-        const start = performance.now();
-        await raw({ kind: 'run', key: sql, paramLists: [rows[i]], transaction: true });
-        if (i >= warm) taken.push(performance.now() - start);
-      }
-      return taken;
-    },
-    [QUEUE_ROW_INSERT, Array.from({ length: samples + warmUp }, (_, i) => queueRow(first + i)), warmUp] as const,
-  );
-  return stats(times);
 }
