@@ -2,6 +2,7 @@ import { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appPerFile } from './support/app-per-file';
 import { countTapsOn, doubleTap } from './support/double-tap';
+import { recordToastsGone, twoFrames } from './support/held-work';
 import { SELECTORS } from './support/selectors';
 import { GUARD } from './support/stand-in-api';
 import { startWithStoredLogin } from './support/stored-login';
@@ -66,16 +67,10 @@ const SYNC_DONE = /Application Data synced|Error syncing Data/;
 /** On patrol on the home screen, once the start-up sync's toast, which lies over the header, has gone. */
 async function guardOnPatrol(records: Record<string, unknown> = {}): Promise<Page> {
   const { page } = await stand.phone();
-  await page.addInitScript(() => {
-    const seen = window as unknown as { toastsGone: string[] };
-    seen.toastsGone = [];
-    document.addEventListener('ionToastDidDismiss', (event) => seen.toastsGone.push(String((event.target as HTMLIonToastElement).message)));
-  });
+  const toastsGone = await recordToastsGone(page);
   await startWithStoredLogin(page, stand.app, GUARD, { onPatrol: true, patrolId: 35 }, records);
   await page.locator(SELECTORS.homePage).waitFor();
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { toastsGone: string[] }).toastsGone), { timeout: 30000 })
-    .toContainEqual(expect.stringMatching(SYNC_DONE));
+  await expect.poll(toastsGone, { timeout: 30000 }).toContainEqual(expect.stringMatching(SYNC_DONE));
   return page;
 }
 
@@ -97,6 +92,17 @@ interface Row {
   reach?: (page: Page) => Promise<void>;
   selector: string;
   effect: Partial<Shown>;
+}
+
+/** Demo data: the server room form, whose room temperature must be answered. */
+const SERVER_ROOM_FORM_ID = 2;
+
+/** The server room form, opened as a scan opens it, once the forms are stored. */
+async function openServerRoomForm(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => window.deviceSimulator.storage.webGet('lastFormsSync')), { timeout: 30000 }).not.toBe('0');
+  await page.evaluate((id) => window.deviceSimulator.screens.openModal('ShowFormsPage', { id }), SERVER_ROOM_FORM_ID);
+  await page.locator(SELECTORS.formTitle).getByText('Server room').waitFor();
+  await page.locator(`${SELECTORS.formSend}:not([disabled])`).waitFor();
 }
 
 const ROWS: Row[] = [
@@ -179,6 +185,22 @@ const ROWS: Row[] = [
     effect: { pages: 1 },
   },
   {
+    screen: 'mobile form',
+    control: 'Send Form, the required temperature missing',
+    oneTap: 'one alert asking for it',
+    reach: openServerRoomForm,
+    selector: SELECTORS.formSend,
+    effect: { alerts: 1 },
+  },
+  {
+    screen: 'mobile form',
+    control: 'Cancel',
+    oneTap: 'one question whether to leave the form',
+    reach: openServerRoomForm,
+    selector: SELECTORS.formCancel,
+    effect: { alerts: 1 },
+  },
+  {
     screen: 'incident',
     control: 'Checkpoint',
     oneTap: 'one scan screen pushed',
@@ -208,7 +230,7 @@ describe('a double tap on a control that starts work or navigation has the effec
     const expected = { ...NOTHING, ...effect };
     await expect.poll(shown).toEqual(expected);
     // A second effect, had the second tap started one, follows the first within a frame or two.
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await twoFrames(page);
     expect(await shown()).toEqual(expected);
   });
 });

@@ -2,6 +2,7 @@ import { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { appPerFile } from './support/app-per-file';
 import { doubleTap, tapAt } from './support/double-tap';
+import { countScreensRemoved, holdWork, recordToastsGone } from './support/held-work';
 import { phoneOnLoginScreen } from './support/login-screen';
 import { SELECTORS } from './support/selectors';
 import { GUARD, receivedEvents } from './support/stand-in-api';
@@ -20,55 +21,6 @@ const GIVEN_SIGNATURE = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABC
 const SYNC_DONE = /Application Data synced|Error syncing Data/;
 /** Send's toast on the report attached to an incident. */
 const MME_ADDED_TOAST = 'Added MME to Incident event';
-
-/**
- * Holds every toast's showing until the returned release is called: a Send that waits for its
- * toast is then still at work whenever the test presses Back, however fast the machine.
- */
-async function holdToasts(page: Page): Promise<() => Promise<void>> {
-  await page.evaluate(() => {
-    const held = new Promise<void>((resolve) => ((window as unknown as { releaseToasts: () => void }).releaseToasts = resolve));
-    // The framework's method cannot be replaced on the element class: each new toast gets its own.
-    new MutationObserver((changes) => {
-      for (const change of changes) {
-        for (const node of change.addedNodes) {
-          if (!(node instanceof Element) || node.tagName !== 'ION-TOAST') continue;
-          const toast = node as HTMLIonToastElement;
-          const present = toast.present;
-          Object.defineProperty(toast, 'present', {
-            value: async () => {
-              await held;
-              return present.call(toast);
-            },
-          });
-        }
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { releaseToasts: () => void }).releaseToasts());
-}
-
-/** Counts the screens taken off the page from now on. */
-async function countScreensRemoved(page: Page): Promise<() => Promise<number>> {
-  await page.evaluate(() => {
-    const seen = window as unknown as { screensRemoved: number };
-    seen.screensRemoved = 0;
-    new MutationObserver((changes) => {
-      for (const change of changes) for (const node of change.removedNodes) if (node instanceof Element && node.classList.contains('ion-page')) seen.screensRemoved++;
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { screensRemoved: number }).screensRemoved);
-}
-
-/** Records, from the page's start, the text of each toast that has gone again. */
-async function recordToastsGone(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen = window as unknown as { toastsGone: string[] };
-    seen.toastsGone = [];
-    document.addEventListener('ionToastDidDismiss', (event) => seen.toastsGone.push(String((event.target as HTMLIonToastElement).message)));
-  });
-  return () => page.evaluate(() => (window as unknown as { toastsGone: string[] }).toastsGone);
-}
 
 async function guardOnPatrol(records: Record<string, unknown> = {}, before?: (page: Page) => Promise<unknown>): Promise<Page> {
   const { page } = await phone();
@@ -115,7 +67,7 @@ describe('Back pressed just after Send on the report attached to an incident', (
     await page.locator(SELECTORS.mmeText).fill('Broken window at the loading bay');
     const arrow = await page.locator(SELECTORS.mmeBack).boundingBox();
     if (!arrow) throw new Error('the back arrow is not laid out');
-    const release = await holdToasts(page);
+    const release = await holdWork(page, { toasts: true });
     const removed = await countScreensRemoved(page);
     await page.locator(SELECTORS.mmeSend).click();
     if (after > 0) await new Promise((resolve) => setTimeout(resolve, after));

@@ -1,9 +1,9 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { IonNav, MenuController } from '@ionic/angular';
 import { APP_LIFECYCLE } from '../platform/app-lifecycle/app-lifecycle.port';
 import { BACK_BUTTON_PRIORITY, BackButtonAction, backButtonAction } from './back-button-rule';
 import { RootNavService } from './root-nav.service';
-import { screenBusy } from './screen-run';
+import { holdBackArrows, screenBusy } from './screen-run';
 import { ScanModeState } from './state/scan-mode.state';
 
 /** Carries out the back-button rule on the app's navigation stacks. */
@@ -12,8 +12,11 @@ export class BackButtonService {
   private readonly lifecycle = inject(APP_LIFECYCLE);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(RootNavService);
+  private readonly document = inject(DOCUMENT);
 
+  /** The hardware back and the screens' back arrows, both held while a screen's control is at work. */
   register(): void {
+    holdBackArrows(this.document);
     this.lifecycle.onBackButton(BACK_BUTTON_PRIORITY, () => {
       this.press().catch((error: unknown) => console.error('Back button failed', error));
     });

@@ -19,3 +19,20 @@ export function screenRun(): SingleRun {
 export function screenBusy(page: Element | undefined): boolean {
   return page ? (screenRuns.get(page)?.busy() ?? false) : false;
 }
+
+/**
+ * A back arrow on a screen whose control is at work ignores its press. Its disabled look follows a
+ * frame later, too late for a press right after the tap, so the press itself is stopped here.
+ */
+export function holdBackArrows(root: Document): void {
+  root.addEventListener(
+    'click',
+    (event) => {
+      const arrow = (event.target as Element | null)?.closest?.('ion-back-button');
+      if (!arrow || !screenBusy(arrow.closest('.ion-page') ?? undefined)) return;
+      event.stopImmediatePropagation();
+      event.preventDefault();
+    },
+    true,
+  );
+}

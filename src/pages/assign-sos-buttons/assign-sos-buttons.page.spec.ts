@@ -100,4 +100,16 @@ describe('AssignSosButtonsPage', () => {
     page.ionViewWillLeave();
     expect(calls).toEqual(['search', 'stop']);
   });
+
+  it.each([
+    ['while the radios are still asked', false],
+    ['once the first has started the search', true],
+  ])('Start search tapped twice, the second %s: one search starts and it keeps running', async (_case, afterFirst) => {
+    const page = open();
+    const first = page.startSearchingDevices();
+    if (afterFirst) await first;
+    await Promise.all([first, page.startSearchingDevices()]);
+    expect(calls).toEqual(['search']);
+    expect(searching.value).toBe(true);
+  });
 });

@@ -27,7 +27,7 @@ export class AssignSosButtonsPage {
   private readonly device = inject(DEVICE_STATE);
   private readonly nav = inject(RootNavService);
   private readonly host: Element = inject(ElementRef).nativeElement;
-  /** Assign at work: a second tap and Back wait until this screen has closed. */
+  /** Start search or Assign at work: a second tap and Back wait until it ends. */
   private readonly run = screenRun();
 
   protected readonly rtl = signal(false);
@@ -72,17 +72,16 @@ export class AssignSosButtonsPage {
     await this.messages.showalert(title, text);
   }
 
+  /** Start search only starts one: a second tap while the radios are asked, or while it runs, does nothing; Stop stops it. */
   async startSearchingDevices(): Promise<void> {
-    const location = await this.device.isLocationEnabled().catch(() => false);
-    const bluetooth = await this.device.getBluetoothState().catch(() => 'unknown');
-    if (!location || bluetooth !== 'powered_on') return this.alert('alert', 'enable-bluetooth-location');
-    if (this.searching4Assign()) {
-      this.searching4Assign.set(false);
-      this.assign.stopSearchingForAssign();
-      return;
-    }
-    this.searching4Assign.set(true);
-    this.assign.searchForAssign();
+    await this.run.tap(async () => {
+      const location = await this.device.isLocationEnabled().catch(() => false);
+      const bluetooth = await this.device.getBluetoothState().catch(() => 'unknown');
+      if (!location || bluetooth !== 'powered_on') return this.alert('alert', 'enable-bluetooth-location');
+      if (this.searching4Assign()) return;
+      this.searching4Assign.set(true);
+      this.assign.searchForAssign();
+    }, 'Starting the SOS tag search');
   }
 
   stopSearchingDevices(): void {

@@ -67,6 +67,8 @@ export class ModaleventPage implements OnDestroy {
   protected readonly showMapButton = signal(true);
   private lat = 0;
   private lng = 0;
+  /** The event's read, done or failed. */
+  private loaded: Promise<void> = Promise.resolve();
 
   constructor() {
     addIcons({ arrowBack, send, location, checkmarkDone, close });
@@ -74,7 +76,8 @@ export class ModaleventPage implements OnDestroy {
     this.mapReady = inject(EventBusService)
       .on('map_ready')
       .subscribe(() => {
-        if (ScanModeState.activeModal !== MODAL_NAME) return;
+        // A library loaded for another screen's map draws nothing here until Show map is tapped.
+        if (ScanModeState.activeModal !== MODAL_NAME || !this.mapShown()) return;
         const element = this.mapArea()?.nativeElement;
         if (!element) return;
         this.showMapButton.set(false);
@@ -86,7 +89,7 @@ export class ModaleventPage implements OnDestroy {
     this.mapShown.set(false);
     this.showMapButton.set(true);
     this.descr.set([]);
-    void this.load();
+    this.loaded = this.load().catch((error: unknown) => console.error('Event details: showing the event failed', error));
   }
 
   ionViewWillLeave(): void {
@@ -101,9 +104,11 @@ export class ModaleventPage implements OnDestroy {
     void this.modal?.dismiss();
   }
 
-  showMap(): void {
+  /** The map is asked for once the event's position is read: a tap during the read would centre it on 0, 0. */
+  async showMap(): Promise<void> {
     this.mapShown.set(true);
-    this.maps.loadGoogleMaps();
+    await this.loaded;
+    await this.maps.loadGoogleMaps();
   }
 
   private async load(): Promise<void> {

@@ -32,7 +32,7 @@ export class ScanFreeFormsPage {
 
   protected readonly forms = signal<FreeFormRow[]>([]);
   protected readonly lngRTL = signal(AppConfig.lngRTL);
-  /** A row's form being opened: a second tap waits until it is shown. */
+  /** A row's form being opened: a second tap and Back (the arrow is disabled meanwhile) wait until it is shown. */
   protected readonly run = screenRun();
 
   ionViewWillEnter(): void {

@@ -7,7 +7,7 @@ import { AppConfig } from '../../app/app-config';
 import { pageByName } from '../../app/page-registry';
 import { RootNavService } from '../../app/root-nav.service';
 import { screenRun } from '../../app/screen-run';
-import { EventContextState } from '../../app/state/event-context.state';
+import { EventContextState, type NfcRoute } from '../../app/state/event-context.state';
 import { ScanModeState } from '../../app/state/scan-mode.state';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { NATIVE_STORE } from '../../platform/native-storage/native-store.port';
@@ -82,6 +82,9 @@ export class ScanPage {
   private selectDialog: HTMLElement | null = null;
   beacFunct = '';
   vrpFunct = '';
+  /** The NFC route this screen set on entering, and the one it found. */
+  private nfcRouteSet: NfcRoute | null = null;
+  private nfcRouteBefore: NfcRoute = 'PATROL_ASSIGN';
 
   constructor() {
     addIcons({ settingsOutline });
@@ -93,8 +96,7 @@ export class ScanPage {
     this.lngRTL.set(AppConfig.lngRTL);
     if (ScanModeState.scanMode === 'INCIDENT_MODE' || ScanModeState.scanMode === 'MME_MODE') this.showForms.set(false);
     else ScanModeState.scanMode = 'PATROL_MODE';
-    if (EventContextState.lastPage === 'INCIDENT') EventContextState.nfc = 'INCIDENT_ASSIGN';
-    else if (EventContextState.lastPage === 'MME') EventContextState.nfc = 'MME_ASSIGN';
+    this.routeNfcHere();
     void this.readGuard();
     void this.readBeaconSettings();
     void this.readVirtualScan();
@@ -109,6 +111,25 @@ export class ScanPage {
     void this.closeSelect();
     this.virtualScanMode = '';
     ScanModeState.activePage = '';
+    this.restoreNfcRoute();
+  }
+
+  /** A tag read while this screen shows for a report is assigned to that report and closes this screen. */
+  private routeNfcHere(): void {
+    const route = EventContextState.lastPage === 'INCIDENT' ? 'INCIDENT_ASSIGN' : EventContextState.lastPage === 'MME' ? 'MME_ASSIGN' : null;
+    if (!route) return;
+    this.nfcRouteBefore = EventContextState.nfc;
+    this.nfcRouteSet = route;
+    EventContextState.nfc = route;
+  }
+
+  /**
+   * Back on the report, a tag read there must not close the report: the route this screen set goes
+   * back to what it was, unless someone has set another since.
+   */
+  private restoreNfcRoute(): void {
+    if (this.nfcRouteSet && EventContextState.nfc === this.nfcRouteSet) EventContextState.nfc = this.nfcRouteBefore;
+    this.nfcRouteSet = null;
   }
 
   fillFilterValues(): void {

@@ -2,6 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { AlertController, LoadingController } from '@ionic/angular';
 import { AppConfig } from '../../app/app-config';
+import { ScreenLoader } from '../../components/screen-loader';
 import { SessionState } from '../../app/state/session.state';
 import { CheckStateService } from '../../services/core/check-state.service';
 import { InitializationService } from '../../services/core/initialization.service';
@@ -45,7 +46,9 @@ export class SidebarLogoutService {
   private readonly api = inject(ApiService);
   private readonly alerts = inject(AlertController);
   private readonly loaders = inject(LoadingController);
-  private loading: HTMLIonLoadingElement | null = null;
+  private loaderText = '';
+  /** Tracked from the moment it is asked for: a dismissal while it is being made still closes it. */
+  private readonly loader = new ScreenLoader(() => this.loaders.create({ message: this.loaderText }));
 
   /** Completes with "signedOut" once the user may be taken to the login screen. */
   async logout(): Promise<LogoutOutcome> {
@@ -71,9 +74,7 @@ export class SidebarLogoutService {
 
   /** Takes the loader away; the shell calls it when it is left. */
   dismissLoader(): void {
-    const loading = this.loading;
-    this.loading = null;
-    void loading?.dismiss();
+    this.loader.close();
   }
 
   private async confirm(title: string, question: string, texts: Texts, onYes: () => Promise<LogoutOutcome>): Promise<LogoutOutcome> {
@@ -93,7 +94,7 @@ export class SidebarLogoutService {
   }
 
   private async finishPatrolThenSignOut(guard: GuardModel, texts: Texts): Promise<LogoutOutcome> {
-    await this.showLoader(texts.logoutLoader);
+    this.showLoader(texts.logoutLoader);
     if (!this.checkState.internetConnection()) {
       this.dismissLoader();
       const [title, text] = await this.messages.translateAll(['logoutFailed', 'noInternetTryAgain']);
@@ -117,7 +118,7 @@ export class SidebarLogoutService {
   }
 
   private async signOutNow(guard: GuardModel, texts: Texts): Promise<LogoutOutcome> {
-    await this.showLoader(texts.logoutLoader);
+    this.showLoader(texts.logoutLoader);
     if (!this.checkState.internetConnection()) {
       this.dismissLoader();
       await this.messages.showalert(texts.logoutFailed, texts.internetRequired);
@@ -150,10 +151,9 @@ export class SidebarLogoutService {
     return 'signedOut';
   }
 
-  private async showLoader(text: string): Promise<void> {
+  private showLoader(text: string): void {
     this.dismissLoader();
-    const loading = await this.loaders.create({ message: text });
-    this.loading = loading;
-    await loading.present();
+    this.loaderText = text;
+    this.loader.open();
   }
 }

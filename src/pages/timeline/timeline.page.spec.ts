@@ -118,6 +118,22 @@ describe('TimelinePage', () => {
     expect(loaders.filter((loader) => loader.shown)).toEqual([]);
   });
 
+  it('on leaving, closes its own filter list and leaves another screen\'s list on top open', async () => {
+    const list = (name: string) => Object.assign(document.createElement('ion-alert'), { dismiss: async () => (closed.push(name), true) });
+    const closed: string[] = [];
+    const own = list('filters');
+    const page = open();
+    (page as unknown as { mySelect: () => unknown }).mySelect = () => ({ open: async () => own });
+    await page.doFilter();
+    // Another screen's choice list, opened over the timeline's, is the one on top.
+    const other = list('other');
+    other.classList.add('select-alert');
+    TestBed.inject(AlertController).getTop = async () => other;
+    page.ionViewWillLeave();
+    await settle();
+    expect(closed).toEqual(['filters']);
+  });
+
   it('drops the new-schedules mark on leaving', () => {
     const page = open();
     page.ionViewWillLeave();

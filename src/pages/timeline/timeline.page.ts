@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
-import { AlertController, IonFab, IonSelect, IonicModule, LoadingController, ModalController } from '@ionic/angular';
+import { IonFab, IonSelect, IonicModule, LoadingController, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
@@ -61,9 +61,10 @@ export class TimelinePage {
   private readonly patrol = inject(PatrolStartQuestion);
   private readonly loading = inject(LoadingController);
   private readonly modals = inject(ModalController);
-  private readonly alerts = inject(AlertController);
   private readonly nav = inject(RootNavService);
   private readonly mySelect = viewChild(IonSelect);
+  /** The filter list opened from the header, while it may be shown. */
+  private selectDialog: HTMLElement | null = null;
   private readonly fab = viewChild(IonFab);
 
   protected readonly myDate = signal(dayText(new Date()));
@@ -141,8 +142,8 @@ export class TimelinePage {
     }
   }
 
-  doFilter(): void {
-    void this.mySelect()?.open();
+  async doFilter(): Promise<void> {
+    this.selectDialog = (await this.mySelect()?.open()) ?? null;
   }
 
   selectChanged(values: string[] | null | undefined): void {
@@ -258,8 +259,10 @@ export class TimelinePage {
     if (page) await this.nav.active()?.push(page, params);
   }
 
+  /** Only this screen's own filter list closes; another screen's list on top stays. */
   private async closeSelect(): Promise<void> {
-    const top = await this.alerts.getTop();
-    if (top?.classList.contains('select-alert')) await top.dismiss();
+    const dialog = this.selectDialog as (HTMLElement & { dismiss?: () => Promise<boolean> }) | null;
+    this.selectDialog = null;
+    await dialog?.dismiss?.();
   }
 }

@@ -1,0 +1,64 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController } from '@ionic/angular';
+import { CheckStateService } from '../../services/core/check-state.service';
+import { InitializationService } from '../../services/core/initialization.service';
+import { MessageService } from '../../services/core/message.service';
+import { NativeStorageService } from '../../services/core/native-storage.service';
+import { ApiService } from '../../services/events/api.service';
+import { SidebarLogoutService } from './sidebar-logout.service';
+
+/** How long making a loader takes. */
+const LOADER_CREATE_MS = 5;
+
+describe('SidebarLogoutService', () => {
+  /** The loaders made, each with whether it is shown now. */
+  let loaders: { shown: boolean }[];
+  let answerSignOut: () => void;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    loaders = [];
+    TestBed.configureTestingModule({
+      providers: [
+        SidebarLogoutService,
+        { provide: NativeStorageService, useValue: { getStoredItem: async () => ({ ID: 'G1', onPatrol: false, refreshToken: 'r1' }) } },
+        { provide: MessageService, useValue: { translateAll: async (keys: string[]) => keys, closeDemoWarnings: async () => undefined } },
+        { provide: CheckStateService, useValue: { internetConnection: () => true } },
+        { provide: InitializationService, useValue: {} },
+        { provide: ApiService, useValue: { postRequestToken: () => new Promise((resolve) => (answerSignOut = () => resolve({}))) } },
+        {
+          provide: AlertController,
+          // The guard answers Yes as soon as the question shows.
+          useValue: { create: async ({ buttons }: { buttons: { handler: () => void }[] }) => ({ present: async () => buttons[1].handler() }) },
+        },
+        {
+          provide: LoadingController,
+          useValue: {
+            create: () =>
+              new Promise((resolve) =>
+                setTimeout(() => {
+                  const loader = { shown: false };
+                  loaders.push(loader);
+                  resolve({ present: async () => void (loader.shown = true), dismiss: async () => ((loader.shown = false), true), remove: () => undefined });
+                }, LOADER_CREATE_MS),
+              ),
+          },
+        },
+      ],
+    });
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('the shell left while the logout loader was still being made: the loader never stays shown', async () => {
+    const flow = TestBed.inject(SidebarLogoutService);
+    const outcome = flow.logout();
+    await vi.advanceTimersByTimeAsync(1);
+    flow.dismissLoader();
+    await vi.advanceTimersByTimeAsync(LOADER_CREATE_MS * 2);
+    answerSignOut();
+    expect(await outcome).toBe('signedOut');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loaders.filter((loader) => loader.shown)).toEqual([]);
+  });
+});
