@@ -52,6 +52,20 @@ describe('Escape', () => {
     expect(clicked).toEqual(acts);
   });
 
+  it('leaves a key typed beside the app alone, and takes one typed in it', () => {
+    const clicked: string[] = [];
+    const app = document.createElement('ion-app');
+    const field = document.createElement('input');
+    const beside = document.createElement('input');
+    app.append(field);
+    document.body.append(app, beside);
+    remove = installEscapeBack(document, () => clicked.push('back'));
+    beside.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(clicked).toEqual([]);
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(clicked).toEqual(['back']);
+  });
+
   it.each([
     ['another key', { key: 'Enter' }],
     ['a held key repeating', { key: 'Escape', repeat: true }],

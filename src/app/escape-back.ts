@@ -12,6 +12,7 @@ type Overlay = HTMLElement & { backdropDismiss?: boolean; overlayIndex?: number 
 export function installEscapeBack(doc: Document, back: () => void): () => void {
   const onKey = (event: KeyboardEvent): void => {
     if (event.key !== 'Escape' || event.repeat || event.isComposing || event.defaultPrevented) return;
+    if (outsideApp(doc, event.target)) return;
     const top = topOverlay(doc);
     if (!top) {
       back();
@@ -24,6 +25,11 @@ export function installEscapeBack(doc: Document, back: () => void): () => void {
   // Captured before the framework's own handlers, which would otherwise act on the same key first.
   doc.addEventListener('keydown', onKey, true);
   return () => doc.removeEventListener('keydown', onKey, true);
+}
+
+/** A key typed into something beside the app (a layer of its own over it, a panel below it) is not the app's. */
+function outsideApp(doc: Document, target: EventTarget | null): boolean {
+  return target instanceof Element && target !== doc.body && target !== doc.documentElement && !target.closest('ion-app');
 }
 
 /** The overlay shown on top, as the framework ranks them: the last presented in the document. */
