@@ -7,6 +7,7 @@ import { Browser, Page, chromium } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_BUILD_DIR } from '../backoffice/src/demo-build';
 import { buildBackoffice } from '../backoffice/src/server';
+import { blockingViolations } from './support/accessibility';
 import { appPerFile } from './support/app-per-file';
 import { CHROMIUM_ARGS } from './support/app-under-test';
 import { findChromium } from './support/chromium';
@@ -131,6 +132,7 @@ describe("a newcomer's first patrol", () => {
     await page.locator(SELECTORS.patrolYes).click();
     await page.locator(SELECTORS.homeEnd).waitFor();
     await panel.getByRole('button', { name: 'Device' }).click();
+    expect(await blockingViolations(page, 'device panel', SELECTORS.simulatorPanel)).toEqual([]);
 
     // The app's scanner waits for the camera; the panel's pick is what it reads.
     await page.locator(SELECTORS.homeScanMethods).click();
