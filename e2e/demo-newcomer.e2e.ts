@@ -7,13 +7,14 @@ import { Browser, Page, chromium } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_BUILD_DIR } from '../backoffice/src/demo-build';
 import { buildBackoffice } from '../backoffice/src/server';
+import { blockingViolations } from './support/accessibility';
 import { appPerFile } from './support/app-per-file';
 import { CHROMIUM_ARGS } from './support/app-under-test';
 import { findChromium } from './support/chromium';
 import { SELECTORS } from './support/selectors';
 import { openMenu, tapAlertButton } from './support/shell-ui';
 import { waitForSimulator } from './support/simulator';
-import { receivedKinds } from './support/stand-in-api';
+import { GUARD, receivedEvents, receivedKinds } from './support/stand-in-api';
 import { settleFirstSync } from './support/stored-login';
 import { ServerMessageCloser } from './support/server-messages';
 import { expectConsoleErrors } from './support/console-guard';
@@ -102,6 +103,67 @@ describe('the demo account', () => {
     // A warning raised on the way out closes with the session; one that stayed would need a tap.
     await cautionAlert(page).waitFor({ state: 'detached' });
     expect(await page.locator(SELECTORS.loginPage).isVisible()).toBe(true);
+  });
+});
+
+/** The demo data's checkpoints a newcomer scans from the Device panel, and the events each makes. */
+const FIRST_PATROL = {
+  qr: { control: 'Scan Loading bay (CP-HM-0002)', code: 'CP-HM-0002' },
+  nfc: { control: 'Tap Car park pay station (04aabbccdd)', code: '04aabbccdd' },
+  beacon: { control: /Car park level 2/, code: 'b9407f30-f5f8-466e-aff9-25556b57fe6d_100_1' },
+};
+
+describe("a newcomer's first patrol", () => {
+  it('logs in, starts, scans a QR code, taps an NFC tag and scans a beacon from the Device panel alone, and ends', async () => {
+    const { page } = await suite.phone();
+    const messages = new ServerMessageCloser(page, 'tap');
+    await page.goto(suite.app.baseUrl);
+    const panel = page.locator(SELECTORS.simulatorPanel);
+    await panel.getByRole('button', { name: 'Device' }).waitFor();
+    await page.locator('[data-testid="login-id"] input').fill(GUARD.id);
+    await page.locator('[data-testid="login-pin"] input').fill(GUARD.pin);
+    await page.locator('[data-testid="login-submit"]').click();
+    await page.locator(`[data-testid="page-help"], ${SELECTORS.homePage}`).first().waitFor({ timeout: UI_TIMEOUT_MS });
+    await messages.settle();
+    if (await page.locator('[data-testid="page-help"]').isVisible()) await page.locator('[data-testid="help-skip"] >> nth=0').click();
+    await page.locator(SELECTORS.homePage).waitFor();
+
+    await page.locator(SELECTORS.homeStart).click();
+    await page.locator(SELECTORS.patrolYes).click();
+    await page.locator(SELECTORS.homeEnd).waitFor();
+    await panel.getByRole('button', { name: 'Device' }).click();
+    expect(await blockingViolations(page, 'device panel', SELECTORS.simulatorPanel)).toEqual([]);
+
+    // The app's scanner waits for the camera; the panel's pick is what it reads.
+    await page.locator(SELECTORS.homeScanMethods).click();
+    await page.locator('[data-testid="scan-card-qr"]').click();
+    await panel.getByRole('button', { name: FIRST_PATROL.qr.control }).click();
+    await page.locator(SELECTORS.homePage).waitFor();
+
+    await panel.getByRole('button', { name: FIRST_PATROL.nfc.control }).click();
+    // The pay station's checkpoint notes are shown after its scan.
+    await tapAlertButton(page, 'OK');
+
+    await panel.getByRole('checkbox', { name: FIRST_PATROL.beacon.control }).check();
+    await page.locator(SELECTORS.homeScanMethods).click();
+    await page.locator(SELECTORS.scanCardBeacons).click();
+    await page.locator(`${SELECTORS.beaconRow}[data-address="${FIRST_PATROL.beacon.code}"] ion-radio`).click();
+    await page.locator(SELECTORS.beaconScanStart).waitFor();
+    await page.locator(SELECTORS.beaconScanAction).click();
+    await page.locator(SELECTORS.homePage).waitFor();
+
+    await page.locator(SELECTORS.homeEnd).click();
+    await page.locator(SELECTORS.patrolYes).click();
+    await page.locator(SELECTORS.homeStart).waitFor();
+    const sent = async () =>
+      (await receivedEvents(suite.app)).filter((event) => event.userId === GUARD.id).map((event) => [event.body['SNAPSHOT'], event.body['SCANVALUE']]);
+    await expect.poll(sent, { timeout: UI_TIMEOUT_MS }).toEqual([
+      ['START', '---'],
+      ['SCAN', FIRST_PATROL.qr.code],
+      ['NFCSCAN', FIRST_PATROL.nfc.code],
+      ['BEACONSCAN', FIRST_PATROL.beacon.code],
+      ['FINISH', '---'],
+    ]);
   });
 });
 

@@ -15,6 +15,8 @@ export interface AppPerFileOptions {
   readonly failureShots?: string;
   /** Runs after each test once its phones are closed (clearing the stand-in's scripts, say). */
   readonly afterEachTest?: (app: AppUnderTest) => Promise<void>;
+  /** Chromium's extra arguments for the file's browser (its fake camera and microphone, say). */
+  readonly browserArgs?: readonly string[];
 }
 
 /**
@@ -25,7 +27,7 @@ export function appPerFile(options: AppPerFileOptions = {}): { readonly app: App
   let app: AppUnderTest | undefined;
   const open: BrowserContext[] = [];
   beforeAll(async () => {
-    app = await startAppUnderTest();
+    app = await startAppUnderTest({}, options.browserArgs);
   });
   afterAll(async () => {
     await app?.close();

@@ -1,6 +1,7 @@
 import { Page, Response, errors } from 'playwright-core';
 
 const SHOWN_MODAL = 'ion-modal:not(.overlay-hidden)';
+const MESSAGE_OK = '[data-testid="message-ok"]';
 /** A sync on a busy machine, and the messages it opens, may take this long after the login. */
 const SYNC_TIMEOUT_MS = 60000;
 const POLL_MS = 100;
@@ -11,7 +12,8 @@ const isSyncAnswer = (response: Response) => String(response.request().postData(
  * Follows the sync answers a page receives and closes the server messages they bring, each of
  * which the app opens as a modal page over whatever is shown. `settle` waits for a sync answer
  * and then for every message of the answers so far to have opened, and closes them: a message
- * that opens late would otherwise cover the next tap.
+ * that opens late would otherwise cover the next tap. Closed `by: 'tap'`, each message is closed
+ * with its OK button, as a person would.
  */
 export class ServerMessageCloser {
   private syncs = 0;
@@ -19,7 +21,10 @@ export class ServerMessageCloser {
   private closed = 0;
   private readonly pending: Promise<void>[] = [];
 
-  constructor(private readonly page: Page) {
+  constructor(
+    private readonly page: Page,
+    private readonly by: 'dismiss' | 'tap' = 'dismiss',
+  ) {
     page.on('response', (response) => {
       if (!isSyncAnswer(response)) return;
       this.pending.push(
@@ -50,6 +55,10 @@ export class ServerMessageCloser {
         });
         continue;
       }
+      if (this.by === 'tap') {
+        this.closed += await this.tapOk();
+        continue;
+      }
       // A message still opening refuses the dismiss (false); it is asked again on the next round.
       this.closed += await this.page.evaluate(async (selector) => {
         let count = 0;
@@ -58,5 +67,19 @@ export class ServerMessageCloser {
       }, SHOWN_MODAL);
     }
     await this.page.locator('ion-modal').first().waitFor({ state: 'detached', timeout: SYNC_TIMEOUT_MS });
+  }
+
+  /** Taps the OK of the message on top and waits until it has gone: 1, or 0 when none was there to tap. */
+  private async tapOk(): Promise<number> {
+    const shown = this.page.locator(SHOWN_MODAL);
+    // Messages stack by their z-index, which is not their order in the document.
+    const layers = await shown.evaluateAll((modals) => modals.map((modal) => Number(getComputedStyle(modal).zIndex) || 0));
+    if (!layers.length) return 0;
+    const modal = await shown.nth(layers.indexOf(Math.max(...layers))).elementHandle();
+    const ok = await modal?.$(MESSAGE_OK);
+    if (!modal || !ok) return 0;
+    await ok.click();
+    await modal.waitForElementState('hidden', { timeout: SYNC_TIMEOUT_MS });
+    return 1;
   }
 }

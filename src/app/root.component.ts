@@ -1,5 +1,6 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { IonNav, IonicModule } from '@ionic/angular';
+import { installPromptFocus } from './prompt-focus';
 import { RootNavService } from './root-nav.service';
 import { StartUpService } from './start-up.service';
 
@@ -17,6 +18,7 @@ export class RootComponent implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.rootNav.attachRoot(this.nav());
+    installPromptFocus(document);
     this.startUp.run().catch((error: unknown) => console.error('Start-up failed', error));
   }
 }

@@ -49,6 +49,8 @@ import { RootNavService } from '../app/root-nav.service';
 import { pushPage } from '../pages/home/push-page';
 import { SubmitEventsService } from '../services/events/submit-events.service';
 import { DatabaseService } from '../services/database/database.service';
+import { translatedCaptureLabels } from '../services/core/translated-capture-labels';
+import { TranslateService } from '@ngx-translate/core';
 
 // Simulator builds: every phone function the browser lacks is served by the device simulator,
 // which tests drive through `window.deviceSimulator` and people through its panel.
@@ -82,8 +84,8 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
     { provide: AUDIO_MEDIA, useFactory: () => inject(DeviceSimulator).audioMedia(inject(FILES)) },
     // The data directory with the simulator's scripted write faults in front of it.
     { provide: FILES, useFactory: () => inject(DeviceSimulator).mediaCapture.files(new CapacitorFiles()) },
-    { provide: CAMERA, useFactory: () => inject(DeviceSimulator).mediaCapture.cameraPort(inject(FILES)) },
-    { provide: VIDEO_CAPTURE, useFactory: () => inject(DeviceSimulator).mediaCapture.videoCapturePort(inject(FILES)) },
+    { provide: CAMERA, useFactory: () => inject(DeviceSimulator).mediaCapture.cameraPort(inject(FILES), translatedCaptureLabels(inject(TranslateService))) },
+    { provide: VIDEO_CAPTURE, useFactory: () => inject(DeviceSimulator).mediaCapture.videoCapturePort(inject(FILES), translatedCaptureLabels(inject(TranslateService))) },
     { provide: VIDEO_PLAYER, useFactory: () => inject(DeviceSimulator).mediaCapture.videoPlayerPort(inject(FILES)) },
     // No Web Bluetooth in the browsers this runs in: the simulated tag's central serves.
     { provide: BLE_CENTRAL, useFactory: () => {

@@ -28,6 +28,8 @@ import { WebSplashScreen } from './splash-screen/splash-screen.web';
 import { SPLASH_SCREEN } from './splash-screen/splash-screen.port';
 import { BrowserStatusBar } from './status-bar/status-bar.browser';
 import { STATUS_BAR } from './status-bar/status-bar.port';
+import { translatedCaptureLabels } from '../services/core/translated-capture-labels';
+import { TranslateService } from '@ngx-translate/core';
 import { NoTorch } from './torch/torch.browser';
 import { HttpDirections } from './directions/directions.browser';
 import { DIRECTIONS } from './directions/directions.port';
@@ -79,15 +81,15 @@ export function deviceProviders(): (Provider | EnvironmentProviders)[] {
     { provide: EMAIL_COMPOSER, useFactory: () => new NoEmailComposer() },
     { provide: IN_APP_BROWSER, useFactory: () => new WindowInAppBrowser() },
     { provide: APP_LAUNCHER, useFactory: () => new NoAppLauncher() },
-    { provide: BARCODE_SCANNER, useFactory: () => new CameraBarcodeScanner() },
+    { provide: BARCODE_SCANNER, useFactory: () => new CameraBarcodeScanner(translatedCaptureLabels(inject(TranslateService))) },
     { provide: IBEACON_RADIO, useFactory: () => new NoIBeaconRadio() },
     { provide: EDDYSTONE_SCANNER, useFactory: () => new NoEddystoneScanner() },
     { provide: BLE_CENTRAL, useFactory: () => new NoBleCentral() },
     { provide: SENSOR_BOARD, useFactory: () => new NoSensorBoard() },
     { provide: VIBRATION, useFactory: () => new BrowserVibration() },
     { provide: AUDIO_MEDIA, useFactory: () => new BrowserAudioMedia(inject(FILES)) },
-    { provide: CAMERA, useFactory: () => new BrowserCamera() },
-    { provide: VIDEO_CAPTURE, useFactory: () => new BrowserVideoCapture(inject(FILES)) },
+    { provide: CAMERA, useFactory: () => new BrowserCamera(translatedCaptureLabels(inject(TranslateService))) },
+    { provide: VIDEO_CAPTURE, useFactory: () => new BrowserVideoCapture(inject(FILES), translatedCaptureLabels(inject(TranslateService))) },
     { provide: VIDEO_PLAYER, useFactory: () => new BrowserVideoPlayer(inject(FILES)) },
   ];
 }

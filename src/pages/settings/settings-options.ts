@@ -9,6 +9,8 @@ export interface SettingOption {
 const SECONDS = 'settingsPage.seconds';
 const MINUTE = 'settingsPage.minute';
 const MINUTES = 'settingsPage.minutes';
+const MANUAL = 'settingsPage.manual';
+const DISABLED = 'checkbox.disabled';
 
 function timed(ms: number): SettingOption {
   if (ms < 60000) return { value: String(ms), number: String(ms / 1000), unitKey: SECONDS };
@@ -30,14 +32,19 @@ export const ACCURACY_OPTIONS: readonly SettingOption[] = [10, 15, 20, 25, 30, 3
 export const WATCH_TIMEOUT_OPTIONS = [30000, 60000, 90000, 120000, 150000, 180000].map(timed);
 export const POSITION_INTERVAL_OPTIONS = [30000, 60000, 180000, 600000, 1800000].map(timed);
 
-/** The mode word of the beacon card: fixed English texts, shown in every language. */
-export function beaconModeWord(type: unknown): string {
-  return type === 'manual' ? 'Manual' : type === 'disabled' ? 'Disabled' : type === 'found_lost' ? 'Found&Lost' : '';
+/** The translation key of the beacon card's mode word ("Manual", "Disabled", "Found&Lost" in English); none for another mode. */
+export function beaconModeKey(type: unknown): string {
+  return type === 'manual' ? MANUAL : type === 'disabled' ? DISABLED : type === 'found_lost' ? 'settingsPage.foundAndLost' : '';
 }
 
-/** The indoor card's word: on only for the server's 1 (as number, text or true). */
-export function indoorWord(enabled: unknown): 'Enabled' | 'Disabled' {
-  return enabled === 1 || enabled === '1' || enabled === true ? 'Enabled' : 'Disabled';
+/** The key of the virtual card's mode word: manual, or disabled for any other mode than automatic. */
+export function virtualModeKey(mode: unknown): string {
+  return mode === 'manual' ? MANUAL : DISABLED;
+}
+
+/** The key of the indoor card's word: on only for the server's 1 (as number, text or true). */
+export function indoorKey(enabled: unknown): string {
+  return enabled === 1 || enabled === '1' || enabled === true ? 'checkbox.enabled' : DISABLED;
 }
 
 /** A stored value as a drop-down's value: a number and its decimal text select the same option. */

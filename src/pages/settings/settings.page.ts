@@ -127,8 +127,12 @@ export class SettingsPage {
     return durationShown(stored);
   }
 
-  protected modeWord(type: unknown): string {
-    return options.beaconModeWord(type);
+  protected modeKey(type: unknown): string {
+    return options.beaconModeKey(type);
+  }
+
+  protected virtualModeKey(mode: unknown): string {
+    return options.virtualModeKey(mode);
   }
 
   // ---- entry ----
@@ -205,7 +209,7 @@ export class SettingsPage {
       this.soundEnabled.set(b['beaconSoundCheckbox'] === true);
     });
     void this.read<Row>('virtualScan').then((v) => v && this.virtualScan.set(v));
-    void this.read<Row>('indoorSettings').then((i) => i && this.indoorEnabled.set(options.indoorWord(i['enabled'])));
+    void this.read<Row>('indoorSettings').then((i) => i && this.indoorEnabled.set(options.indoorKey(i['enabled'])));
     void this.read<Row>('manDownSettings').then((m) => m && this.mandownEnabled.set(m['enabled'] === true));
     void this.read<unknown>('mapEnabled').then((m) => this.mapEnabled.set(typeof m === 'boolean' ? m : null));
     void this.read<Row>('eventsNotification').then((n) => {

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, Input, signal } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close, mic, pause, play, save, trash } from 'ionicons/icons';
@@ -17,7 +18,7 @@ import { screenRun } from '../../app/screen-run';
   styleUrl: './voice-recorder.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [VoiceRecorderFlow],
-  imports: [IonicModule, ModalHeaderComponent, FooterComponent],
+  imports: [IonicModule, ModalHeaderComponent, FooterComponent, TranslatePipe],
 })
 export class VoiceRecorderPage {
   /** The report's current voice note as base64 text, or null. */

@@ -30,6 +30,10 @@ export class BrowserAppLifecycle implements AppLifecycle {
     return this.backHandlers.add(priority, handler);
   }
 
+  pressBack(): void {
+    this.backHandlers.press();
+  }
+
   async moveToBackground(): Promise<void> {
     await App.minimizeApp();
   }

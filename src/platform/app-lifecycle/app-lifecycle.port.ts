@@ -9,6 +9,8 @@ export interface AppLifecycle {
   readonly resume: Observable<void>;
   /** Handles back-button presses; the handler of the highest priority acts alone. Returns the unregister call. */
   onBackButton(priority: number, handler: () => void): () => void;
+  /** One press of the back button, for a key that stands for it: the handler of the highest priority acts. */
+  pressBack(): void;
   /** Moves the app to the background; it keeps running. */
   moveToBackground(): Promise<void>;
 }

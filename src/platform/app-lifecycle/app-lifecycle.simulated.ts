@@ -8,10 +8,6 @@ export class SimulatedAppLifecycle extends BrowserAppLifecycle {
     this.goToBackground();
   }
 
-  pressBack(): void {
-    this.backHandlers.press();
-  }
-
   goToBackground(): void {
     if (this.background) return;
     this.background = true;

@@ -1,4 +1,5 @@
 import { QR_CODE_FORMAT, type BarcodeScanner, type ScanOutcome } from './barcode-scanner.port';
+import { CaptureLabelSource, CaptureLabels, ENGLISH_CAPTURE_LABELS } from '../camera/capture-labels';
 import { JsQrDetector } from './jsqr-detector';
 
 /** How often a camera frame is handed to the detector. */
@@ -18,11 +19,13 @@ type BarcodeDetectorConstructor = new (options: { formats: string[] }) => Barcod
  * layer with a cancel button (and a torch button where the camera has one).
  */
 export class CameraBarcodeScanner implements BarcodeScanner {
+  constructor(private readonly labels: CaptureLabelSource = () => ENGLISH_CAPTURE_LABELS) {}
+
   async scan(options: { showTorchButton: boolean }): Promise<ScanOutcome> {
     const Detector = (globalThis as { BarcodeDetector?: BarcodeDetectorConstructor }).BarcodeDetector;
     const detector: BarcodeDetectorLike = Detector ? new Detector({ formats: ['qr_code'] }) : await JsQrDetector.load();
     const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } });
-    const layer = new ScannerLayer(stream, options.showTorchButton);
+    const layer = new ScannerLayer(stream, options.showTorchButton, this.labels());
     try {
       return await layer.read(detector);
     } finally {
@@ -37,7 +40,11 @@ class ScannerLayer {
   private timer: ReturnType<typeof setInterval> | null = null;
   private torchOn = false;
 
-  constructor(private readonly stream: MediaStream, showTorchButton: boolean) {
+  constructor(
+    private readonly stream: MediaStream,
+    showTorchButton: boolean,
+    private readonly labels: CaptureLabels,
+  ) {
     this.root.setAttribute('data-testid', 'qr-scanner');
     this.root.style.cssText = 'position:fixed;inset:0;z-index:100000;background:#000;display:flex;flex-direction:column';
     this.video.style.cssText = 'flex:1;object-fit:cover';
@@ -46,13 +53,13 @@ class ScannerLayer {
     this.video.srcObject = stream;
     this.root.append(this.video);
     const capabilities = this.track()?.getCapabilities?.() as Record<string, unknown> | undefined;
-    if (showTorchButton && capabilities && 'torch' in capabilities) this.root.append(this.button('Torch', () => this.toggleTorch()));
+    if (showTorchButton && capabilities && 'torch' in capabilities) this.root.append(this.button(this.labels.torch, () => this.toggleTorch()));
     document.body.append(this.root);
   }
 
   read(detector: BarcodeDetectorLike): Promise<ScanOutcome> {
     return new Promise((resolve, reject) => {
-      this.root.append(this.button('Cancel', () => resolve({ text: '', cancelled: true, format: '' })));
+      this.root.append(this.button(this.labels.cancel, () => resolve({ text: '', cancelled: true, format: '' })));
       void this.video.play().catch(reject);
       let busy = false;
       this.timer = setInterval(() => {

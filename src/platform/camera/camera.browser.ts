@@ -1,8 +1,9 @@
 import { CameraPort, PhotoFit, fittedSize } from './camera.port';
+import { CaptureLabelSource, ENGLISH_CAPTURE_LABELS } from './capture-labels';
 import { firstFrame, openCaptureOverlay } from './capture-overlay';
 
-export const TAKE_PHOTO_LABEL = 'Take photo';
-export const CANCEL_CAPTURE_LABEL = 'Cancel';
+const TAKE = 'take';
+const CANCEL = 'cancel';
 const JPEG_QUALITY = 0.9;
 
 /**
@@ -10,16 +11,19 @@ const JPEG_QUALITY = 0.9;
  * frame is always upright, so no orientation needs correcting.
  */
 export class BrowserCamera implements CameraPort {
+  constructor(private readonly labels: CaptureLabelSource = () => ENGLISH_CAPTURE_LABELS) {}
+
   static available(): boolean {
     return typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia;
   }
 
   async takePhoto(fit: PhotoFit): Promise<string | null> {
     const stream = await navigator.mediaDevices.getUserMedia({ video: true, audio: false });
-    const overlay = openCaptureOverlay(stream, [TAKE_PHOTO_LABEL, CANCEL_CAPTURE_LABEL], 'Camera');
+    const { takePhoto, cancel } = this.labels();
+    const overlay = openCaptureOverlay(stream, [{ id: TAKE, text: takePhoto }, { id: CANCEL, text: cancel }], 'Camera');
     try {
       await firstFrame(overlay.video);
-      if ((await overlay.pressed) !== TAKE_PHOTO_LABEL) return null;
+      if ((await overlay.pressed) !== TAKE) return null;
       return jpegOf(overlay.video, overlay.video.videoWidth, overlay.video.videoHeight, fit);
     } finally {
       overlay.close();

@@ -1,15 +1,21 @@
 /** A full-screen layer over the app with a live picture and its buttons, for the browser's capture adapters. */
 export interface CaptureOverlay {
   video: HTMLVideoElement;
-  /** The buttons by their labels. */
+  /** The buttons by their ids. */
   buttons: Map<string, HTMLButtonElement>;
-  /** Completes with the label of the button pressed. */
+  /** Completes with the id of the button pressed. */
   pressed: Promise<string>;
   close(): void;
 }
 
+/** A button of the overlay: the id its press completes with, and the text it shows. */
+export interface OverlayButton {
+  id: string;
+  text: string;
+}
+
 /** Shows the stream with the given buttons; `press` presses one of them from code (a time limit). */
-export function openCaptureOverlay(stream: MediaStream, labels: readonly string[], title: string): CaptureOverlay & { press(label: string): void } {
+export function openCaptureOverlay(stream: MediaStream, choices: readonly OverlayButton[], title: string): CaptureOverlay & { press(id: string): void } {
   const layer = document.createElement('div');
   layer.setAttribute('role', 'dialog');
   layer.setAttribute('aria-label', title);
@@ -24,15 +30,15 @@ export function openCaptureOverlay(stream: MediaStream, labels: readonly string[
   const row = document.createElement('div');
   row.style.cssText = 'display:flex;gap:16px';
   const buttons = new Map<string, HTMLButtonElement>();
-  let press: (label: string) => void = () => undefined;
+  let press: (id: string) => void = () => undefined;
   const pressed = new Promise<string>((resolve) => (press = resolve));
-  for (const label of labels) {
+  for (const { id, text } of choices) {
     const button = document.createElement('button');
     button.type = 'button';
-    button.textContent = label;
+    button.textContent = text;
     button.style.cssText = 'font-size:18px;padding:12px 20px;border-radius:8px;border:0;background:#fff;color:#000';
-    button.addEventListener('click', () => press(label));
-    buttons.set(label, button);
+    button.addEventListener('click', () => press(id));
+    buttons.set(id, button);
     row.append(button);
   }
   layer.append(video, row);
@@ -41,7 +47,7 @@ export function openCaptureOverlay(stream: MediaStream, labels: readonly string[
     video,
     buttons,
     pressed,
-    press: (label) => press(label),
+    press: (id) => press(id),
     close: () => {
       for (const track of stream.getTracks()) track.stop();
       layer.remove();

@@ -1,3 +1,4 @@
+import type { CaptureLabelSource } from '../camera/capture-labels';
 import { BrowserCamera } from '../camera/camera.browser';
 import { CameraPort } from '../camera/camera.port';
 import { SimulatedCamera, SimulatedShot } from '../camera/camera.simulated';
@@ -27,13 +28,13 @@ export class MediaCaptureSimulation {
     return this.faulty;
   }
 
-  cameraPort(files: FilesPort): CameraPort {
-    const browser = BrowserCamera.available() ? new BrowserCamera() : null;
+  cameraPort(files: FilesPort, labels: CaptureLabelSource): CameraPort {
+    const browser = BrowserCamera.available() ? new BrowserCamera(labels) : null;
     return { takePhoto: (fit) => (this.simulated || !browser ? this.simulatedCamera() : browser).takePhoto(fit) };
   }
 
-  videoCapturePort(files: FilesPort): VideoCapturePort {
-    const browser = BrowserVideoCapture.available() ? new BrowserVideoCapture(files) : null;
+  videoCapturePort(files: FilesPort, labels: CaptureLabelSource): VideoCapturePort {
+    const browser = BrowserVideoCapture.available() ? new BrowserVideoCapture(files, labels) : null;
     return { captureVideo: (options) => (this.simulated || !browser ? this.simulatedVideo(files) : browser).captureVideo(options) };
   }
 

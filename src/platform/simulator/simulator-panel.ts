@@ -4,6 +4,8 @@ import { beaconSwitches } from './beacon-panel';
 import { sensorBoardPanel } from '../sensor-board/sensor-board-control';
 import { capturePanelEntries } from './capture-panel-entries';
 import { DeviceSimulatorControl } from './device-simulator';
+import { DEMO_HARDWARE } from './demo-hardware';
+import { scanPanel } from './scan-panel';
 
 const BLUETOOTH_STATES: BluetoothState[] = ['powered_on', 'powered_off', 'powering_off'];
 /** How often the open panel's log is redrawn: SMS and notices come without an event of their own. */
@@ -30,6 +32,7 @@ export function installSimulatorPanel(control: DeviceSimulatorControl, switches:
   let ticker: ReturnType<typeof setInterval> | null = null;
   const toggle = button('Device', () => {
     body.hidden = !body.hidden;
+    toggle.setAttribute('aria-expanded', String(!body.hidden));
     if (ticker !== null) clearInterval(ticker);
     ticker = null;
     if (!body.hidden) {
@@ -37,6 +40,8 @@ export function installSimulatorPanel(control: DeviceSimulatorControl, switches:
       ticker = setInterval(refresh, LOG_REFRESH_MS);
     }
   });
+  toggle.setAttribute('data-testid', 'simulator-toggle');
+  toggle.setAttribute('aria-expanded', 'false');
   toggle.style.minHeight = '32px';
   toggle.style.padding = '4px 16px';
   const body = document.createElement('div');
@@ -45,7 +50,7 @@ export function installSimulatorPanel(control: DeviceSimulatorControl, switches:
   log.setAttribute('data-testid', 'simulator-log');
   log.style.cssText = 'max-height:120px;overflow:auto;white-space:pre-wrap;margin:2px 0';
 
-  const beacons = beaconSwitches(control);
+  const beacons = beaconSwitches(control, DEMO_HARDWARE.beacons);
   const refresh = (): void => {
     beacons.refresh();
     const sms = control.sms.outbox().map((m) => `SMS ${m.numbers.join(',')}: ${m.text}`);
@@ -74,6 +79,7 @@ export function installSimulatorPanel(control: DeviceSimulatorControl, switches:
     button('Back', () => control.app.back()),
     button('Pause', () => control.app.pause()),
     button('Resume', () => control.app.resume()),
+    ...scanPanel(control, DEMO_HARDWARE),
     beacons.element,
     ...capturePanelEntries(control, {
       button,
@@ -104,6 +110,7 @@ function keepAppAbove(host: HTMLElement): void {
 
 function button(text: string, onClick: () => void): HTMLButtonElement {
   const element = document.createElement('button');
+  element.type = 'button';
   element.textContent = text;
   element.style.margin = '1px';
   element.addEventListener('click', onClick);
