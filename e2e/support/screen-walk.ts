@@ -50,6 +50,8 @@ const PRESENTED = ':not(.overlay-hidden)';
 const byId = (id: string) => `[data-testid="${id}"]`;
 const alertOpen = `ion-alert${PRESENTED}`;
 const popoverOpen = `ion-popover${PRESENTED}`;
+/** The demo checkpoint whose scan opens a form. */
+const FIRE_DOOR = 'CP-HM-0001';
 /** A state a sync takes a while to reach on a busy machine. */
 const SLOW_STATE_MS = 30000;
 
@@ -214,13 +216,18 @@ const guardForms: Journey = {
   },
   steps: [
     {
+      // The fire door's scan opens its form, as on patrol.
       state: 'form with a picture and choices',
       go: async (page) => {
-        await page.evaluate(() => window.deviceSimulator.screens.openModal('ShowFormsPage', { id: 1 }));
+        await page.evaluate((code) => window.deviceSimulator.qr.nextScan(code), FIRE_DOOR);
+        await page.locator(SELECTORS.homeScan).click();
         await page.locator(`${SELECTORS.formPage} ${byId('form-field')}`).first().waitFor();
       },
     },
     ...leaveForm,
+    // Once its form is done, the scan shows the checkpoint's notes.
+    { state: 'checkpoint notes', go: (page) => page.locator(alertOpen).last().waitFor() },
+    { go: tapLastAlertButton },
     {
       state: 'form with a select',
       go: async (page) => {
