@@ -14,6 +14,7 @@ import { DatabaseService } from '../../services/database/database.service';
 import { ChoiceAlert } from '../../services/events/choice-alert';
 import { FormEntry, FormOption, answersOf, buildEntries, checkEntries, hasImageField, isRequired, sameOptionValue } from './form-entries';
 import { formImageSource } from './form-image-source';
+import { PopoverDialogPipe } from '../../components/popover-dialog/popover-dialog.pipe';
 
 const MODAL_NAME = 'ShowFormsPage';
 const CONTINUE_ROLE = 'continue';
@@ -27,7 +28,7 @@ const CONTINUE_ROLE = 'continue';
   templateUrl: './show-forms.page.html',
   styleUrl: './show-forms.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, FooterComponent, NgTemplateOutlet, TranslatePipe],
+  imports: [IonicModule, FooterComponent, NgTemplateOutlet, TranslatePipe, PopoverDialogPipe],
 })
 export class ShowFormsPage {
   /** The form's id, set by the opener. */
