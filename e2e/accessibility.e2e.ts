@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { blockingViolations, violationTable } from './support/accessibility';
 import { appPerFile } from './support/app-per-file';
 import { SELECTORS } from './support/selectors';
+import { screenAtRest } from './support/settled-screen';
 import { openMenu } from './support/shell-ui';
 import { waitForSimulator } from './support/simulator';
 import { CLIENT, GUARD } from './support/stand-in-api';
@@ -20,17 +21,11 @@ async function expectNoBlockingViolations(page: Page, screen: string): Promise<v
   expect(blocking, `${screen}: ${blocking.map((v) => `${v.rule} (${v.impact}, ${v.nodes}: ${v.targets.join('; ')})`).join(', ')}`).toEqual([]);
 }
 
-/** Waits until no overlay or page is moving, so that axe sees the screen as the user does. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.ion-page-invisible, ion-loading, .menu-content-open.menu-animating'));
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-}
-
 /** Taps `opener`, waits for `shown` and checks the screen that came. */
 async function openAndCheck(page: Page, opener: string, shown: string, screen: string): Promise<void> {
   await page.locator(opener).click();
   await page.locator(shown).waitFor();
-  await settled(page);
+  await screenAtRest(page);
   await expectNoBlockingViolations(page, screen);
 }
 
@@ -46,14 +41,14 @@ describe('every built screen has no critical or serious accessibility violation'
     await page.goto(suite.app.baseUrl);
     await waitForSimulator(page);
     await page.locator(SELECTORS.loginPage).waitFor();
-    await settled(page);
+    await screenAtRest(page);
     await expectNoBlockingViolations(page, 'login');
   });
 
   it('the guard home screen off and on patrol, and the scan-method screen', async () => {
     const page = await guardHome(false);
     await page.locator(SELECTORS.homeStart).waitFor();
-    await settled(page);
+    await screenAtRest(page);
     await expectNoBlockingViolations(page, 'home, guard, off patrol');
 
     await page.locator(SELECTORS.homeStart).click();
@@ -64,7 +59,7 @@ describe('every built screen has no critical or serious accessibility violation'
   it('the side menu, the about screen and the user guide', async () => {
     const page = await guardHome(false);
     await openMenu(page);
-    await settled(page);
+    await screenAtRest(page);
     await expectNoBlockingViolations(page, 'side menu');
 
     await openAndCheck(page, '[data-testid="menu-AboutPage"]', '[data-testid="page-about"]', 'about');
@@ -88,7 +83,7 @@ describe('every built screen has no critical or serious accessibility violation'
     const { page } = await suite.phone();
     await startWithStoredLogin(page, suite.app, CLIENT);
     await page.locator(SELECTORS.homeClientFace).waitFor();
-    await settled(page);
+    await screenAtRest(page);
     await expectNoBlockingViolations(page, 'home, client');
 
     await openAndCheck(page, SELECTORS.ruviZuziStart, SELECTORS.ruviZuziPrompt, 'RuviZuzi prompt');

@@ -1,4 +1,4 @@
-import { BrowserContext, Page } from 'playwright-core';
+import { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { AppUnderTest, PHONE_CONTEXT, newPhone, startAppUnderTest } from './app-under-test';
 
@@ -23,7 +23,7 @@ export interface AppPerFileOptions {
  * One stand-in and Chromium for the test file, and phones that are closed after each test. Call it
  * at the top of the file; `app` is there once the file's tests run.
  */
-export function appPerFile(options: AppPerFileOptions = {}): { readonly app: AppUnderTest; phone(viewport?: { width: number; height: number }): Promise<TestPhone> } {
+export function appPerFile(options: AppPerFileOptions = {}): { readonly app: AppUnderTest; phone(viewport?: { width: number; height: number }, options?: BrowserContextOptions): Promise<TestPhone> } {
   let app: AppUnderTest | undefined;
   const open: BrowserContext[] = [];
   beforeAll(async () => {
@@ -48,9 +48,10 @@ export function appPerFile(options: AppPerFileOptions = {}): { readonly app: App
       if (!app) throw new Error('the stand-in is started before the tests run');
       return app;
     },
-    async phone(viewport = PHONE_CONTEXT.viewport) {
+    /** `options` are further browser settings, such as a device scale factor for zoom. */
+    async phone(viewport = PHONE_CONTEXT.viewport, options = {}) {
       if (!app) throw new Error('the stand-in is started before the tests run');
-      const phone = await newPhone(app, viewport);
+      const phone = await newPhone(app, viewport, options);
       open.push(phone.context);
       return phone;
     },

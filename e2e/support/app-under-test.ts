@@ -71,8 +71,12 @@ export async function phoneContext(browser: Browser, options: BrowserContextOpti
 }
 
 /** A new phone: empty storage, positioning granted at a fixed place. */
-export async function newPhone(app: AppUnderTest, viewport = PHONE_CONTEXT.viewport): Promise<{ context: BrowserContext; page: Page; console: string[] }> {
-  const context = await phoneContext(app.browser, { viewport });
+export async function newPhone(
+  app: AppUnderTest,
+  viewport = PHONE_CONTEXT.viewport,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page; console: string[] }> {
+  const context = await phoneContext(app.browser, { ...options, viewport });
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));

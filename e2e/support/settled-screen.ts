@@ -15,3 +15,9 @@ export async function finiteAnimationsEnded(page: Page): Promise<void> {
     document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
   );
 }
+
+/** Waits until no overlay or page is moving, so that axe sees the screen as the user does. */
+export async function screenAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.ion-page-invisible, ion-loading, .menu-content-open.menu-animating'));
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+}

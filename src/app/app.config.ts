@@ -1,8 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { ApplicationConfig, importProvidersFrom, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, importProvidersFrom, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { platformProviders } from '../platform/providers';
 import { provideAppTranslations } from '../services/core/data-directory-translate-loader';
+import { unlistSelectPopoverOptions } from './select-popover-list-role';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -20,6 +21,7 @@ export const appConfig: ApplicationConfig = {
       }),
     ),
     provideAppTranslations(),
+    provideAppInitializer(() => unlistSelectPopoverOptions(document)),
     ...platformProviders(),
   ],
 };

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { TranslatorService } from '../services/core/translator.service';
 import { ScanModeState } from './state/scan-mode.state';
+import { FORM_DIALOG_KEY } from '../services/events/show-forms-modal';
 import { LazyPageName, loadPage } from './page-loader';
 
 /** Translation keys of the modals' titles, which also name their dialogs for assistive technology. */
@@ -12,6 +13,7 @@ const MODAL_TITLE_KEYS: Partial<Record<LazyPageName, string>> = {
   ClientsPage: 'clientsPage.title',
   AssignmentsPage: 'checkpointAssignmentPage.assignments',
   BeaconsAssignPage: 'beaconAssignPage.title',
+  ShowFormsPage: FORM_DIALOG_KEY,
 };
 
 /** Opens a screen by its registered name as a modal page and hands back what it was dismissed with. */

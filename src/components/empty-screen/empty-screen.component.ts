@@ -13,7 +13,7 @@ import { IonicModule } from '@ionic/angular';
         <ion-buttons slot="start">
           <ion-back-button defaultHref="" [attr.data-testid]="testId() + '-back'" />
         </ion-buttons>
-        <ion-title>{{ title() }}</ion-title>
+        <ion-title><span class="title-text">{{ title() }}</span></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content [attr.data-testid]="'page-' + testId()"></ion-content>

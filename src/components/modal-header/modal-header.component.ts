@@ -23,8 +23,10 @@ import { DEVICE_PLATFORM } from '../../services/core/device-platform';
           </ion-button>
         </ion-buttons>
         <ion-title [class.rtl]="rtl()" [attr.dir]="rtl() ? 'rtl' : null">
-          {{ title() | translate }}
-          <ng-content />
+          <span class="title-text">
+            {{ title() | translate }}
+            <ng-content />
+          </span>
         </ion-title>
       </ion-toolbar>
     </ion-header>

@@ -12,6 +12,7 @@ import { DatabaseService } from '../../services/database/database.service';
 import type { ClientEntry } from '../../services/database/stores/clients-store';
 import { SubmitEventsService } from '../../services/events/submit-events.service';
 import { screenRun } from '../../app/screen-run';
+import { PopoverDialogPipe } from '../../components/popover-dialog/popover-dialog.pipe';
 
 /** The code of a virtual checkpoint, which is known by its id. */
 export const VIRTUAL_CODE = '---';
@@ -31,7 +32,7 @@ export interface ClientValue {
   templateUrl: './check-modal.page.html',
   styleUrl: './check-modal.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, FooterComponent, TranslatePipe],
+  imports: [IonicModule, FooterComponent, TranslatePipe, PopoverDialogPipe],
 })
 export class CheckModalPage {
   /** The free form's id, given by the opener. */

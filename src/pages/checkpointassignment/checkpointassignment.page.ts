@@ -20,6 +20,7 @@ import { AssignPointService } from '../../services/events/assign-point.service';
 import { CheckpointValidationService } from '../../services/events/checkpoint-validation.service';
 import type { BeaconSelection } from '../beacons-assign/beacon-selection';
 import { qrCapture } from './qr-capture';
+import { PopoverDialogPipe } from '../../components/popover-dialog/popover-dialog.pipe';
 
 /** The longest description a new checkpoint takes. */
 export const DESCRIPTION_MAX_LENGTH = 128;
@@ -46,7 +47,7 @@ export interface SiteValue {
   templateUrl: './checkpointassignment.page.html',
   styleUrl: './checkpointassignment.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, FooterComponent, TranslatePipe],
+  imports: [IonicModule, FooterComponent, TranslatePipe, PopoverDialogPipe],
 })
 export class CheckpointassignmentPage {
   private readonly scanner = inject(BARCODE_SCANNER);

@@ -16,6 +16,7 @@ import { SubmitEventsService } from '../../services/events/submit-events.service
 import { EventDetailsOpener } from './event-details-opener';
 import { EVENTS_PAGE_SIZE, EVENT_FILTERS, EventFilter, EventListRow, KIND_ICONS, filteredRows, slidesOpen, statusHeading } from './event-list-rows';
 import { ButtonLabelDirective } from '../../components/button-label/button-label.directive';
+import { MoreRowsComponent } from '../../components/more-rows/more-rows.component';
 
 /** The spinner's time at the end of the list before the further rows show. */
 export const MORE_ROWS_DELAY_MS = 2000;
@@ -26,7 +27,7 @@ export const MORE_ROWS_DELAY_MS = 2000;
   templateUrl: './events.page.html',
   styleUrl: './events.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, ButtonLabelDirective, FooterComponent, TranslatePipe],
+  imports: [IonicModule, ButtonLabelDirective, FooterComponent, TranslatePipe, MoreRowsComponent],
 })
 export class EventsPage implements OnDestroy {
   private readonly storage = inject(NativeStorageService);

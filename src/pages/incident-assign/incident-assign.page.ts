@@ -29,6 +29,7 @@ import {
   pointInRange,
   pointsInRange,
 } from './virtual-point-rows';
+import { PopoverDialogPipe } from '../../components/popover-dialog/popover-dialog.pipe';
 
 /** The list follows a moved phone at most this much later. */
 export const REFRESH_LIST_MS = 30000;
@@ -43,7 +44,7 @@ const VIRTUAL_POINT_TYPE = 'vrpoint';
   templateUrl: './incident-assign.page.html',
   styleUrl: './incident-assign.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, FooterComponent, TranslatePipe],
+  imports: [IonicModule, FooterComponent, TranslatePipe, PopoverDialogPipe],
 })
 export class IncidentAssignPage implements OnInit, OnDestroy {
   /** True shows the client and site pickers. */

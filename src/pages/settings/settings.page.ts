@@ -33,6 +33,7 @@ import { POSITION_RESET_MS, chosenPositionPair } from './position-pair';
 import * as options from './settings-options';
 import { SingleRun } from '../../app/single-run';
 import { isStaleSyncLock } from './stale-sync-lock';
+import { PopoverDialogPipe } from '../../components/popover-dialog/popover-dialog.pipe';
 
 export const TEXT_SIZE_MIN_PX = 16;
 export const TEXT_SIZE_MAX_PX = 30;
@@ -48,7 +49,7 @@ type Row = Record<string, unknown>;
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, FooterComponent, NgTemplateOutlet, TranslatePipe],
+  imports: [IonicModule, FooterComponent, NgTemplateOutlet, TranslatePipe, PopoverDialogPipe],
 })
 export class SettingsPage {
   private readonly alerts = inject(AlertController);

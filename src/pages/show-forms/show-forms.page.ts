@@ -15,6 +15,7 @@ import { ChoiceAlert } from '../../services/events/choice-alert';
 import { FormEntry, FormOption, answersOf, buildEntries, checkEntries, hasImageField, isRequired, sameOptionValue } from './form-entries';
 import { formImageSource } from './form-image-source';
 import { screenRun } from '../../app/screen-run';
+import { PopoverDialogPipe } from '../../components/popover-dialog/popover-dialog.pipe';
 
 const MODAL_NAME = 'ShowFormsPage';
 const CONTINUE_ROLE = 'continue';
@@ -28,7 +29,7 @@ const CONTINUE_ROLE = 'continue';
   templateUrl: './show-forms.page.html',
   styleUrl: './show-forms.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, FooterComponent, NgTemplateOutlet, TranslatePipe],
+  imports: [IonicModule, FooterComponent, NgTemplateOutlet, TranslatePipe, PopoverDialogPipe],
 })
 export class ShowFormsPage {
   /** The form's id, set by the opener. */

@@ -35,6 +35,7 @@ import type { TimelineEntry } from '../../services/schedules/timeline-entry';
 import { PatrolStartQuestion } from './patrol-start-question';
 import { convertTimestampToDateString, dayText, entryColour, getHours, pickerRange } from './timeline-format';
 import { ButtonLabelDirective } from '../../components/button-label/button-label.directive';
+import { MoreRowsComponent } from '../../components/more-rows/more-rows.component';
 
 const SHOW_EVENTS = 'Show Events';
 const PAGE_SIZE = 10;
@@ -49,7 +50,7 @@ type ActionKind = 'scan' | 'test' | 'incident' | 'mme';
   templateUrl: './timeline.page.html',
   styleUrl: './timeline.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, ButtonLabelDirective, FooterComponent, TranslatePipe],
+  imports: [IonicModule, ButtonLabelDirective, FooterComponent, TranslatePipe, MoreRowsComponent],
 })
 export class TimelinePage {
   private readonly engine = inject(ScheduleManipulatorService);

@@ -1,0 +1,5 @@
+import { appPerFile } from './support/app-per-file';
+import { screenTable } from './support/screen-table';
+import { LAYOUTS } from './support/screen-walk';
+
+screenTable(appPerFile({ failureShots: 'accessibility-small' }), [LAYOUTS.small]);
