@@ -4,6 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { DEVICE_PLATFORM } from '../../services/core/device-platform';
+import { ButtonLabelDirective } from '../button-label/button-label.directive';
 
 /**
  * The header of a modal opened from a report: a back arrow at the left ("Back" beside it on iOS)
@@ -15,7 +16,7 @@ import { DEVICE_PLATFORM } from '../../services/core/device-platform';
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button [attr.data-testid]="testId() + '-back'" [attr.aria-label]="'back' | translate" (click)="back.emit()">
+          <ion-button [attr.data-testid]="testId() + '-back'" [appButtonLabel]="'back' | translate" (click)="back.emit()">
             <ion-icon slot="start" name="arrow-back" aria-hidden="true" />
             @if (isIos) {
               {{ 'back' | translate }}
@@ -33,7 +34,7 @@ import { DEVICE_PLATFORM } from '../../services/core/device-platform';
   `,
   styles: ':host { display: contents; } ion-title.rtl { text-align: right; }',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonicModule, TranslatePipe],
+  imports: [IonicModule, TranslatePipe, ButtonLabelDirective],
 })
 export class ModalHeaderComponent {
   /** Translation key of the title. */
