@@ -40,6 +40,44 @@ describe('statements kept prepared across runs', () => {
     expect(await read('SELECT * FROM t')).toEqual([{ w: 'new' }]);
   });
 
+  // A batch repeats one statement row after row: each run must still get its own values, rows,
+  // change count and inserted id, also where another statement comes between or one fails.
+  const insert = 'INSERT INTO t (v, u) VALUES (?, ?)';
+  const byU = 'SELECT v FROM t WHERE u = ?';
+  const noop = 'UPDATE t SET v = v WHERE u = ?';
+  it.each([
+    {
+      case: 'inserts in a row, each with its own id',
+      batch: [[insert, ['a', 1]], [insert, ['b', 2]], [insert, ['c', 3]]],
+      results: [{ rows: [], rowsAffected: 1, insertId: 1 }, { rows: [], rowsAffected: 1, insertId: 2 }, { rows: [], rowsAffected: 1, insertId: 3 }],
+    },
+    {
+      case: 'reads between inserts: no inserted id, each its own rows',
+      batch: [[insert, ['a', 1]], [byU, [1]], [byU, [2]], [insert, ['b', 2]], [byU, [2]]],
+      results: [
+        { rows: [], rowsAffected: 1, insertId: 1 },
+        { rows: [{ v: 'a' }], rowsAffected: 0 },
+        { rows: [], rowsAffected: 0 },
+        { rows: [], rowsAffected: 1, insertId: 2 },
+        { rows: [{ v: 'b' }], rowsAffected: 0 },
+      ],
+    },
+    {
+      case: 'updates in a row, counted one by one',
+      batch: [[insert, ['a', 1]], [noop, [1]], [noop, [9]], [noop, [1]]],
+      results: [{ rows: [], rowsAffected: 1, insertId: 1 }, { rows: [], rowsAffected: 1 }, { rows: [], rowsAffected: 0 }, { rows: [], rowsAffected: 1 }],
+    },
+  ])('a batch repeating a statement: $case', async ({ batch, results }) => {
+    expect(await db.transaction(batch.map(([sql, params]) => ({ sql: sql as string, params: params as never })))).toEqual(results);
+  });
+
+  it('a batch that fails on a repeated statement stores none of it, and the statement runs again after', async () => {
+    await expect(db.transaction([{ sql: insert, params: ['a', 1] }, { sql: insert, params: ['b', 1] }])).rejects.toThrow(/UNIQUE/);
+    expect(await read('SELECT * FROM t')).toEqual([]);
+    await db.transaction([{ sql: insert, params: ['a', 1] }, { sql: insert, params: ['b', 2] }]);
+    expect(await read('SELECT v, u FROM t ORDER BY id')).toEqual([{ v: 'a', u: 1 }, { v: 'b', u: 2 }]);
+  });
+
   it('runs a text of several statements whole', async () => {
     await db.transaction([{ sql: "INSERT INTO t (v) VALUES ('x'); INSERT INTO t (v) VALUES ('y')" }]);
     expect(await read('SELECT v FROM t ORDER BY id')).toEqual([{ v: 'x' }, { v: 'y' }]);

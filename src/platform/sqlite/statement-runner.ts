@@ -25,9 +25,10 @@ export function runStatements(
     }
   }
   const results: SqlResult[] = [];
+  const repeat: RepeatedStatement = { sql: null, prepared: undefined, inserting: false };
   for (let index = 0; index < statements.length; index++) {
     try {
-      results.push(runOne(sqlite3, db, statements[index]));
+      results.push(runOne(sqlite3, db, statements[index], repeat));
     } catch (error) {
       if (atomic) rollBack(db);
       return { ok: false, failure: { phase: 'statement', statementIndex: index, message: messageOf(error) } };
@@ -44,10 +45,25 @@ export function runStatements(
   return { ok: true, results };
 }
 
-function runOne(sqlite3: Sqlite3Static, db: Database, statement: SqlStatement): SqlResult {
+/**
+ * The statement the run used last: a batch sends the same SQL for row after row, which then takes
+ * the prepared statement at once, without the cache's look-up and the text's checks each time.
+ */
+interface RepeatedStatement {
+  sql: string | null;
+  prepared: PreparedStatement | undefined;
+  inserting: boolean;
+}
+
+function runOne(sqlite3: Sqlite3Static, db: Database, statement: SqlStatement, repeat: RepeatedStatement): SqlResult {
   const before = db.changes(true);
-  const params = statement.params && statement.params.length > 0 ? [...statement.params] : undefined;
-  const prepared = cachedStatement(db, statement.sql);
+  const params = statement.params && statement.params.length > 0 ? statement.params : undefined;
+  if (statement.sql !== repeat.sql) {
+    repeat.prepared = cachedStatement(db, statement.sql);
+    repeat.inserting = INSERTING.test(statement.sql);
+    repeat.sql = statement.sql;
+  }
+  const prepared = repeat.prepared;
   let rows: SqlRow[];
   if (prepared) {
     try {
@@ -57,11 +73,11 @@ function runOne(sqlite3: Sqlite3Static, db: Database, statement: SqlStatement): 
       throw error;
     }
   } else {
-    rows = (db.exec({ sql: statement.sql, bind: params, rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[]).map(plainRow);
+    rows = (db.exec({ sql: statement.sql, bind: params ? [...params] : undefined, rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[]).map(plainRow);
   }
   const rowsAffected = Number(db.changes(true)) - Number(before);
   const result: SqlResult = { rows, rowsAffected };
-  if (rowsAffected > 0 && INSERTING.test(statement.sql)) {
+  if (rowsAffected > 0 && repeat.inserting) {
     result.insertId = Number(sqlite3.capi.sqlite3_last_insert_rowid(db));
   }
   return result;
@@ -109,7 +125,7 @@ function forget(db: Database, sql: string): void {
 }
 
 /** Runs a prepared statement to its end and leaves it reset, its values unbound, for its next use. */
-function stepAll(statement: PreparedStatement, params: SqlValue[] | undefined): SqlRow[] {
+function stepAll(statement: PreparedStatement, params: readonly SqlValue[] | undefined): SqlRow[] {
   const rows: SqlRow[] = [];
   try {
     if (params) statement.bind(params as never);

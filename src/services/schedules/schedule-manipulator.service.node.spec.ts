@@ -152,6 +152,17 @@ describe('schedule engine', () => {
       expect(entry).toMatchObject({ strict: false, checkpointName: null, sent: done, myActiveStartTime: '08:00', myActiveEndTime: '10:00', startDate: '10-03-2025' });
     });
 
+    // "12" names the point by the part after "_" of its code and by its id: still one scan.
+    it.each([
+      ['once', ['09:00'], false],
+      ['twice', ['09:00', '09:30'], true],
+    ])('a scan naming a point by its code and by its id, scanned %s, counts each scan once (point listed twice)', async (_case, times, done) => {
+      await bed.db.addCheckpoint({ data: [{ point_id: 12, patrol_point_code: 'Z_12', point_type: 'qrcode' }] });
+      await store(wireRoute(1, { ...WINDOW, points: [point(12), point(12)] }));
+      for (const time of times) await scan('12', `2025-03-10 ${time}`);
+      expect((await build('2025-03-10')).map((e) => e.sent)).toEqual([done]);
+    });
+
     it('does not count another guard\'s scans', async () => {
       await store(wireRoute(1, { ...WINDOW, points: [point(5)] }));
       await scan('C5', '2025-03-10 09:00', 'G2');

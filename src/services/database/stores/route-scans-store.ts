@@ -1,5 +1,6 @@
 import type { DevicePlatform } from '../../core/device-platform';
 import type { DatabaseExecutor } from '../database-executor';
+import type { SqlRow } from '../../../platform/sqlite/sqlite.port';
 import { ResultSet } from '../result-set';
 import { placeholders } from './sql-placeholders';
 import { checkCodeMatches, codeParts } from './check-code-match';
@@ -91,6 +92,28 @@ interface DayScan {
   checkCode: unknown;
   at: unknown;
   asNumber: unknown;
+  /** Its place in the day's scans, by time: the routes' picks keep this order. */
+  order: number;
+}
+
+/** The day's scans found by lowered code and by code as number, so each route looks up only its own. */
+interface DayScans {
+  byCode: Map<string, DayScan[]>;
+  byNumber: Map<unknown, DayScan[]>;
+}
+
+function indexDayScans(scans: readonly DayScan[]): DayScans {
+  const index: DayScans = { byCode: new Map(), byNumber: new Map() };
+  const add = <K>(map: Map<K, DayScan[]>, key: K, scan: DayScan) => {
+    const list = map.get(key);
+    if (list) list.push(scan);
+    else map.set(key, [scan]);
+  };
+  for (const scan of scans) {
+    if (typeof scan.checkCode === 'string') add(index.byCode, asciiLower(scan.checkCode), scan);
+    if (typeof scan.asNumber === 'number') add(index.byNumber, scan.asNumber, scan);
+  }
+  return index;
 }
 
 /** The guard's scans in a window, by the index on the guard and the scan's time. */
@@ -126,11 +149,19 @@ export async function readDayCompletion(db: DatabaseExecutor, guardId: unknown, 
       ? []
       : (await db.executeTransaction(GUARD_SCANS_IN_WINDOW, [guardId, windowStart, windowEnd]))
           .toArray()
-          .map((row) => ({ checkCode: row['check_code'], at: row['at'], asNumber: row['asNumber'] }));
+          .map((row, order) => ({ checkCode: row['check_code'], at: row['at'], asNumber: row['asNumber'], order }));
   const codeById = new Map(checkpoints.map((checkpoint) => [checkpoint['id'], checkpoint['code']]));
+  // Grouped once: each route then takes its own points and scans without going through everyone's.
+  const pointsByRoute = new Map<unknown, SqlRow[]>();
+  for (const point of points) {
+    const list = pointsByRoute.get(point['route_id']);
+    if (list) list.push(point);
+    else pointsByRoute.set(point['route_id'], [point]);
+  }
+  const dayScans = indexDayScans(scans);
   return {
-    getRoutesByID: async (routeId) => new ResultSet({ rows: points.filter((point) => point['route_id'] === routeId), rowsAffected: 0 }),
-    getRouteCheckState: async (_guardId, _header, routePoints, from, to) => scannedRoutePoints(routePoints, codeById, scans, from, to),
+    getRoutesByID: async (routeId) => new ResultSet({ rows: [...(pointsByRoute.get(routeId) ?? [])], rowsAffected: 0 }),
+    getRouteCheckState: async (_guardId, _header, routePoints, from, to) => scannedRoutePoints(routePoints, codeById, dayScans, from, to),
   };
 }
 
@@ -138,16 +169,16 @@ export async function readDayCompletion(db: DatabaseExecutor, guardId: unknown, 
  * `getRouteCheckState` on rows read before: the scans in the window that its statement would pick
  * (a code part in any ASCII case, or a number among the route's checkpoint ids), each matched exactly.
  */
-function scannedRoutePoints(routePoints: ResultSet, codeById: ReadonlyMap<unknown, unknown>, scans: readonly DayScan[], from: number, to: number): unknown[] {
+function scannedRoutePoints(routePoints: ResultSet, codeById: ReadonlyMap<unknown, unknown>, scans: DayScans, from: number, to: number): unknown[] {
   const pointIds = routePoints.toArray().map((point) => point['point_id']);
   const routeCodes = pointIds.filter((id) => codeById.has(id)).map((id) => [id, codeById.get(id)] as const);
   const parts = new Set(routeCodes.flatMap(([, code]) => (typeof code === 'string' ? codeParts(code) : [])).map(asciiLower));
   const numericIds = new Set(routeCodes.map(([id]) => id).filter((id) => typeof id === 'number'));
-  const picked = scans.filter(
-    (scan) =>
-      typeof scan.at === 'number' && scan.at >= from && scan.at <= to &&
-      ((typeof scan.checkCode === 'string' && parts.has(asciiLower(scan.checkCode))) || (typeof scan.asNumber === 'number' && numericIds.has(scan.asNumber))),
-  );
+  // A scan found by its code and by its number is picked once, in its place among the day's scans.
+  const candidates = new Set<DayScan>();
+  for (const part of parts) for (const scan of scans.byCode.get(part) ?? []) candidates.add(scan);
+  for (const id of numericIds) for (const scan of scans.byNumber.get(id) ?? []) candidates.add(scan);
+  const picked = [...candidates].filter((scan) => typeof scan.at === 'number' && scan.at >= from && scan.at <= to).sort((a, b) => a.order - b.order);
   const scanned: unknown[] = [];
   for (const pointId of pointIds) {
     if (!codeById.has(pointId)) continue;
