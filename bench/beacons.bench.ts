@@ -18,6 +18,10 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+// The app's durations run on the monotonic clock, which the faked clock fakes as well: the bench's
+// own timings take the real one, bound before any faking.
+const realNow = performance.now.bind(performance);
+
 const settled = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('beacon sightings in found/lost mode, in Node (in-memory engine)', () => {
@@ -41,10 +45,10 @@ describe('beacon sightings in found/lost mode, in Node (in-memory engine)', () =
       let pending: Promise<void>[] = [];
       // Each report's own routing, and the writes it starts, timed to their end.
       service.onDidRangeBeaconsInRegion = (report) => {
-        const start = performance.now();
+        const start = realNow();
         const done = route(report).then(async () => {
           while (pending.length) await Promise.all(pending.splice(0));
-          times.push(performance.now() - start);
+          times.push(realNow() - start);
         });
         return done;
       };
@@ -58,20 +62,20 @@ describe('beacon sightings in found/lost mode, in Node (in-memory engine)', () =
         return write;
       };
       bed.field.inRange(Array.from({ length: BEACONS }, (_, i) => ({ kind: 'ibeacon' as const, uuid: IBEACON.uuid, major: 200, minor: i, rssi: -60 - (i % 30) })));
-      const runStart = performance.now();
+      const runStart = realNow();
       for (let s = 0; s < MINUTES * 60; s++) {
         await vi.advanceTimersByTimeAsync(REPORT_MS);
         for (let i = 0; i < 5; i++) await settled();
       }
       await bed.settle();
-      const wholePerReport = (performance.now() - runStart) / (MINUTES * 60);
+      const wholePerReport = (realNow() - runStart) / (MINUTES * 60);
       const events = (await bed.events()).length;
       vi.useRealTimers();
 
       // The same rows, written as the app writes them: one statement each.
-      const start = performance.now();
+      const start = realNow();
       for (const row of written) await db.executeTransaction('INSERT OR REPLACE INTO Beacons_NotLost (address, TimeInit, type) VALUES (?, ?, ?)', row);
-      const rawPerRow = (performance.now() - start) / written.length;
+      const rawPerRow = (realNow() - start) / written.length;
       const appPerReport = median(times);
       const perBeacon = appPerReport / BEACONS;
       process.stdout.write(

@@ -114,7 +114,7 @@ async function main(): Promise<void> {
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     await page.goto(`${app.baseUrl}${QUIET_PAGE}`);
     const tables = SCHEMA_TABLES.filter((table) => TABLES.includes(table.name));
-    await openBoth(page, [...TABLES.map((name) => `DROP TABLE IF EXISTS ${name}`), ...tables.map(createTableSql), ...SCHEMA_INDEXES.map((index) => index.sql)]);
+    await openBoth(page, [...TABLES.map((name) => `DROP TABLE IF EXISTS ${name}`), ...tables.map(createTableSql), ...SCHEMA_INDEXES.filter((index) => TABLES.some((name) => index.sql.includes(` ON ${name} (`))).map((index) => index.sql)]);
     const settings = await appSettings(page);
 
     const lines = [
