@@ -8,6 +8,7 @@ import { SELECTORS } from './support/selectors';
 import { openMenu } from './support/shell-ui';
 import { GUARD, ReceivedEvent, receivedEvents } from './support/stand-in-api';
 import { startWithStoredLogin } from './support/stored-login';
+import { seededRandom } from './support/seeded-random';
 
 const ARRIVAL_TIMEOUT_MS = 30000;
 const PATROL_FOLDER = 'PatrolFiles';
@@ -93,18 +94,6 @@ describe('a checkpoint assignment killed after its post', () => {
     ]);
   });
 });
-
-/** A small seeded generator, so that a failing run can be repeated with its seed. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /**
  * The moments of an incident's sending at which the phone is killed, each a state the test sees:

@@ -14,6 +14,7 @@ import { ServerMessageCloser } from './support/server-messages';
 import { settleFirstSync, startWithStoredLogin } from './support/stored-login';
 import { defaultGuardModel, defaultRecords } from '../src/services/core/stored-defaults';
 import { expectConsoleErrors } from './support/console-guard';
+import { seededRandom } from './support/seeded-random';
 
 /** A PIN no stored text could hold by chance, so finding it anywhere means it was kept. */
 const RARE_PIN_GUARD: DemoUser = { id: GUARD.id, pin: 'k3v8x1z5' };
@@ -259,18 +260,6 @@ describe('the stores of an earlier version and the secrets after a logout', () =
     for (const [name, secret] of Object.entries(secrets)) expect(disk.filter((file) => file.bytes.includes(secret)).map((file) => file.path), `${name} on disk`).toEqual([]);
   });
 });
-
-/** A small seeded generator, so that a failing run can be repeated with its seed. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface ProbeRow {
   TX_GUID: string;

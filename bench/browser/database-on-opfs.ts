@@ -1,13 +1,12 @@
 import type { Page } from 'playwright-core';
 import { startAppUnderTest } from '../../e2e/support/app-under-test';
 import { QUIET_PAGE, workerScript } from '../../e2e/support/phone-database';
-import { SCHEMA_INDEXES, SCHEMA_TABLES, createTableSql } from '../../src/services/database/schema';
 import { CODE_END_LOOKUP, REPLACE_CHECKPOINT } from '../../src/services/database/stores/checkpoints-store';
 import { suffixPattern } from '../../src/services/database/stores/like-escape';
 import { QUEUE_ROW_INSERT } from '../../src/services/database/stores/event-queue-store';
 import { diskCaption, diskProfileDir, openDiskPhone } from './disk-profile';
 import { row, stats, wanted, type Figures } from './figures';
-import { buildRawWorker, openRaw, queueRow } from './raw-in-page';
+import { buildRawWorker, openRaw, queueRow, rawTablesSetup } from './raw-in-page';
 
 // The database figures of the app's real path: Chromium on a profile on disk, the built app's database worker on OPFS,
 // driven with the app's own worker protocol. Each figure stands beside a baseline taken in the same
@@ -113,8 +112,7 @@ async function main(): Promise<void> {
     // tsx names the page functions with a helper the page does not have.
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     await page.goto(`${app.baseUrl}${QUIET_PAGE}`);
-    const tables = SCHEMA_TABLES.filter((table) => TABLES.includes(table.name));
-    await openBoth(page, [...TABLES.map((name) => `DROP TABLE IF EXISTS ${name}`), ...tables.map(createTableSql), ...SCHEMA_INDEXES.filter((index) => TABLES.some((name) => index.sql.includes(` ON ${name} (`))).map((index) => index.sql)]);
+    await openBoth(page, rawTablesSetup(TABLES));
     const settings = await appSettings(page);
 
     const lines = [

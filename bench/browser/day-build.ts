@@ -3,10 +3,9 @@ import { startAppUnderTest, type AppUnderTest } from '../../e2e/support/app-unde
 import { pushTo } from '../../e2e/support/fault-script';
 import { SELECTORS } from '../../e2e/support/selectors';
 import { GUARD } from '../../e2e/support/stand-in-api';
-import { SCHEMA_INDEXES, SCHEMA_TABLES, createTableSql } from '../../src/services/database/schema';
 import { diskCaption } from './disk-profile';
 import { printGoal, ratioGoal, row, stats, wanted } from './figures';
-import { buildRawWorker, openRaw } from './raw-in-page';
+import { buildRawWorker, openRaw, rawTablesSetup } from './raw-in-page';
 import { inAppDatabase, marksOf, signedInDiskPhone } from './signed-in-phone';
 import type { WorkerMarks } from './worker-watch';
 
@@ -76,14 +75,9 @@ const DAY_SCANS = 'SELECT * FROM ScanHistory WHERE guardId = ? AND timestamp >= 
 
 /** The raw table with the schema's indexes, and one on this guard's scans by time when the schema has none. */
 function rawSetup(): string[] {
-  const indexes = SCHEMA_INDEXES.filter((index) => index.sql.includes(' ON ScanHistory ')).map((index) => index.sql);
-  const byGuardAndTime = indexes.some((sql) => /ON ScanHistory \(\s*guardId\s*,\s*timestamp/i.test(sql));
-  return [
-    'DROP TABLE IF EXISTS ScanHistory',
-    ...SCHEMA_TABLES.filter((table) => table.name === 'ScanHistory').map(createTableSql),
-    ...indexes,
-    ...(byGuardAndTime ? [] : ['CREATE INDEX bench_ScanHistory_guard_time ON ScanHistory (guardId, timestamp)']),
-  ];
+  const setup = rawTablesSetup(['ScanHistory']);
+  const byGuardAndTime = setup.some((sql) => /ON ScanHistory \(\s*guardId\s*,\s*timestamp/i.test(sql));
+  return [...setup, ...(byGuardAndTime ? [] : ['CREATE INDEX bench_ScanHistory_guard_time ON ScanHistory (guardId, timestamp)'])];
 }
 
 /**

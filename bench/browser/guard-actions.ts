@@ -7,12 +7,11 @@ import { QUIET_PAGE, copiesOfFirstUnsentRow, onDatabase, workerScript } from '..
 import { SELECTORS } from '../../e2e/support/selectors';
 import { waitForSimulator } from '../../e2e/support/simulator';
 import { UNSENT_RESEND_INTERVAL_MS } from '../../src/services/core/timers.service';
-import { SCHEMA_INDEXES, SCHEMA_TABLES, createTableSql } from '../../src/services/database/schema';
 import { QUEUE_ROW_INSERT } from '../../src/services/database/stores/event-queue-store';
 import { SEND_PAUSE_MS } from '../../src/services/events/event-send-pause';
 import { diskCaption } from './disk-profile';
 import { printGoal, ratioGoal, row, stats, wanted, type Figures, type Goal } from './figures';
-import { buildRawWorker, openRaw, queueRow } from './raw-in-page';
+import { buildRawWorker, openRaw, queueRow, rawTablesSetup } from './raw-in-page';
 import { marksOf, signedInDiskPhone } from './signed-in-phone';
 import type { WorkerMarks } from './worker-watch';
 
@@ -39,11 +38,7 @@ const DRAIN_REPORT_EVERY_MS = 60_000;
 const TAP_GOAL_RATIO = 1.3;
 const DRAIN_GOAL_RATIO = 1.5;
 
-const RAW_SETUP = [
-  'DROP TABLE IF EXISTS PatrolEntries',
-  ...SCHEMA_TABLES.filter((table) => table.name === 'PatrolEntries').map(createTableSql),
-  ...SCHEMA_INDEXES.filter((index) => index.sql.includes(' ON PatrolEntries ')).map((index) => index.sql),
-];
+const RAW_SETUP = rawTablesSetup(['PatrolEntries']);
 
 /** The page notes the time stamp of each trusted pointer release: when the tap ends, as on a phone. */
 const NOTE_TAPS = `addEventListener('pointerup', (event) => { if (event.isTrusted) globalThis.benchTapAt = event.timeStamp; }, true);`;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_BUILD_DIR } from '../../backoffice/src/demo-build';
 import { CONNECTION_PRAGMAS } from '../../src/platform/sqlite/connection-settings';
+import { SCHEMA_INDEXES, SCHEMA_TABLES, createTableSql } from '../../src/services/database/schema';
 
 // The raw engine beside the app in the same page: the engine's API in a worker of its own on the
 // same pool VFS, with the app's connection settings.
@@ -40,6 +41,15 @@ export async function defineWorkerCaller(page: Page): Promise<void> {
     };
     Object.assign(globalThis, { benchWorker: start });
   });
+}
+
+/** These tables of the app's schema made anew for the raw engine, each with the app's indexes on it. */
+export function rawTablesSetup(names: readonly string[]): string[] {
+  return [
+    ...names.map((name) => `DROP TABLE IF EXISTS ${name}`),
+    ...SCHEMA_TABLES.filter((table) => names.includes(table.name)).map(createTableSql),
+    ...SCHEMA_INDEXES.filter((index) => names.some((name) => index.sql.includes(` ON ${name} (`))).map((index) => index.sql),
+  ];
 }
 
 /** Starts the raw worker in the page as `benchRaw`, its database made with these statements. */

@@ -2,11 +2,10 @@ import type { Page } from 'playwright-core';
 import { startAppUnderTest, type AppUnderTest } from '../../e2e/support/app-under-test';
 import { pushTo } from '../../e2e/support/fault-script';
 import { GUARD } from '../../e2e/support/stand-in-api';
-import { SCHEMA_INDEXES, SCHEMA_TABLES, createTableSql } from '../../src/services/database/schema';
 import { REPLACE_CHECKPOINT } from '../../src/services/database/stores/checkpoints-store';
 import { diskCaption } from './disk-profile';
 import { printGoal, ratioGoal, row, stats, wanted } from './figures';
-import { buildRawWorker, openRaw } from './raw-in-page';
+import { buildRawWorker, openRaw, rawTablesSetup } from './raw-in-page';
 import { signedInDiskPhone } from './signed-in-phone';
 import type { WorkerMarks } from './worker-watch';
 
@@ -24,11 +23,7 @@ const SYNC_TIMEOUT_MS = 120_000;
 /** A sync answer is stored within this of the raw prepared batch of the same rows. */
 const SYNC_GOAL_RATIO = 1.2;
 
-const RAW_SETUP = [
-  'DROP TABLE IF EXISTS Checkpoints',
-  ...SCHEMA_TABLES.filter((table) => table.name === 'Checkpoints').map(createTableSql),
-  ...SCHEMA_INDEXES.filter((index) => index.sql.includes(' ON Checkpoints ')).map((index) => index.sql),
-];
+const RAW_SETUP = rawTablesSetup(['Checkpoints']);
 
 /** The stand-in's checkpoints, all changed now: the next sync answers all of them. */
 function changeCheckpoints(app: AppUnderTest, round: number): void {

@@ -24,7 +24,9 @@ export class AlarmCountdownResume {
       await this.pending.remove(entry.txGuid);
       return;
     }
-    // The end is a time on the device clock: the monotonic clock starts again with the app.
+    // The end is a time on the device clock: the monotonic clock starts again with the app, so no
+    // other reading spans the stop. A clock set back meanwhile gives at most the full countdown (the
+    // countdown caps it); one set forward raises the alarm sooner, never later.
     const remainingMs = entry.deadline - Date.now();
     if (remainingMs <= 0) {
       void this.countdown.raise(entry.kind, entry.txGuid);

@@ -6,18 +6,18 @@ import { MessageService } from '../../services/core/message.service';
 import { NativeStorageService } from '../../services/core/native-storage.service';
 import { ApiService } from '../../services/events/api.service';
 import { SidebarLogoutService } from './sidebar-logout.service';
+import { SlowLoadingController } from '../../testing/slow-loading-controller';
 
 /** How long making a loader takes. */
 const LOADER_CREATE_MS = 5;
 
 describe('SidebarLogoutService', () => {
-  /** The loaders made, each with whether it is shown now. */
-  let loaders: { shown: boolean }[];
+  let loading: SlowLoadingController;
   let answerSignOut: () => void;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    loaders = [];
+    loading = new SlowLoadingController(LOADER_CREATE_MS);
     TestBed.configureTestingModule({
       providers: [
         SidebarLogoutService,
@@ -31,19 +31,7 @@ describe('SidebarLogoutService', () => {
           // The guard answers Yes as soon as the question shows.
           useValue: { create: async ({ buttons }: { buttons: { handler: () => void }[] }) => ({ present: async () => buttons[1].handler() }) },
         },
-        {
-          provide: LoadingController,
-          useValue: {
-            create: () =>
-              new Promise((resolve) =>
-                setTimeout(() => {
-                  const loader = { shown: false };
-                  loaders.push(loader);
-                  resolve({ present: async () => void (loader.shown = true), dismiss: async () => ((loader.shown = false), true), remove: () => undefined });
-                }, LOADER_CREATE_MS),
-              ),
-          },
-        },
+        { provide: LoadingController, useValue: loading },
       ],
     });
   });
@@ -59,6 +47,6 @@ describe('SidebarLogoutService', () => {
     answerSignOut();
     expect(await outcome).toBe('signedOut');
     await vi.advanceTimersByTimeAsync(1);
-    expect(loaders.filter((loader) => loader.shown)).toEqual([]);
+    expect(loading.loaders.filter((loader) => loader.shown)).toEqual([]);
   });
 });

@@ -10,6 +10,7 @@ import { ScheduleManipulatorService } from '../../services/schedules/schedule-ma
 import type { TimelineEntry } from '../../services/schedules/timeline-entry';
 import { PatrolStartQuestion } from './patrol-start-question';
 import { TimelinePage } from './timeline.page';
+import { SlowLoadingController } from '../../testing/slow-loading-controller';
 
 const entry = (n: number, guard = 'G1'): TimelineEntry =>
   ({ eventType: 'event', name: 'TEST', TX_GUID: `tx${n}`, item: JSON.stringify({ GuardID: guard, Snapshot: 'TEST' }), sent: true, expired: 'false' }) as TimelineEntry;
@@ -19,8 +20,7 @@ describe('TimelinePage', () => {
   let alerts: string[];
   let modals: unknown[];
   let renewed: unknown[];
-  /** The loaders made, each with whether it is shown now. */
-  let loaders: { shown: boolean }[];
+  let loading: SlowLoadingController;
   /** How long making a loader takes. */
   const LOADER_CREATE_MS = 5;
 
@@ -41,7 +41,7 @@ describe('TimelinePage', () => {
     alerts = [];
     modals = [];
     renewed = [];
-    loaders = [];
+    loading = new SlowLoadingController(LOADER_CREATE_MS);
     const engine = { myDate: '', selectedOption: '', showArray: [] as TimelineEntry[], createSchedules: async () => ((engine.showArray = day), day) };
     const bus = new EventBusService();
     bus.on('renewSchedules').subscribe((payload) => renewed.push(payload));
@@ -57,19 +57,7 @@ describe('TimelinePage', () => {
         { provide: ChoiceAlert, useValue: { ask: async () => 'cancel' } },
         { provide: SubmitEventsService, useValue: { createEvent: async () => undefined, sendNext: () => undefined } },
         { provide: PatrolStartQuestion, useValue: { onPatrol: async () => true } },
-        {
-          provide: LoadingController,
-          useValue: {
-            create: () =>
-              new Promise((resolve) =>
-                setTimeout(() => {
-                  const loader = { shown: false };
-                  loaders.push(loader);
-                  resolve({ present: async () => void (loader.shown = true), dismiss: async () => ((loader.shown = false), true), remove: () => undefined });
-                }, LOADER_CREATE_MS),
-              ),
-          },
-        },
+        { provide: LoadingController, useValue: loading },
         {
           provide: ModalController,
           useValue: { create: async (options: unknown) => (modals.push(options), { present: async () => undefined, onDidDismiss: async () => ({}) }) },
@@ -114,8 +102,8 @@ describe('TimelinePage', () => {
     vi.advanceTimersByTime(1);
     void page.updateUI();
     await vi.advanceTimersByTimeAsync(4000);
-    expect(loaders.length).toBeLessThanOrEqual(1);
-    expect(loaders.filter((loader) => loader.shown)).toEqual([]);
+    expect(loading.loaders.length).toBeLessThanOrEqual(1);
+    expect(loading.loaders.filter((loader) => loader.shown)).toEqual([]);
   });
 
   it('on leaving, closes its own filter list and leaves another screen\'s list on top open', async () => {
