@@ -4,7 +4,8 @@ import { QUEUE_ROW_INSERT } from '../../src/services/database/stores/event-queue
 // The page's view of the app's database worker, installed before the app starts: it wraps the
 // worker named "sqlite" and notes, in the page's clock, when the worker answers the batches the
 // figures time: a queue row stored, a row marked sent (with the statement the app used), a
-// checkpoint batch of a sync answer (with its rows, for the raw baseline), and the opening. It also
+// checkpoint batch of a sync answer (with its rows, for the raw baseline: one statement per row, or
+// one statement with a list of rows), and the opening. It also
 // lets the bench run statements of its own through the app's worker (ids far above the app's).
 
 /** The bench's requests to the app's worker are numbered from here; the app's own stay far below. */
@@ -58,7 +59,7 @@ globalThis.__name = (f) => f;
           : 'other';
         if (mark && marks.sentSql === null) marks.sentSql = mark.sql;
         if (message && message.id !== undefined) {
-          const note = { kind, postedAt: performance.now(), rows: marks.captureCheckpoints && checkpoints.length ? checkpoints.map((s) => s.params) : null };
+          const note = { kind, postedAt: performance.now(), rows: marks.captureCheckpoints && checkpoints.length ? checkpoints.flatMap((s) => s.paramLists || [s.params]) : null };
           watched.set(message.id, note);
           marks.pending++;
           marks.requests++;

@@ -6,10 +6,25 @@ export type SqlValue = string | number | bigint | null | Uint8Array;
 /** A row read by column name, columns in the order of the statement. */
 export type SqlRow = Record<string, SqlValue>;
 
-export interface SqlStatement {
+/** One run of a statement with its values. */
+export interface SingleStatement {
   sql: string;
   params?: readonly SqlValue[];
+  paramLists?: never;
 }
+
+/**
+ * One statement run once per list of values, in order, prepared once: a large list of rows crosses
+ * to the worker as one text and its values. Its one result holds the rows of every run and the rows
+ * they changed in all; it gives no inserted id.
+ */
+export interface RepeatedStatement {
+  sql: string;
+  paramLists: readonly (readonly SqlValue[])[];
+  params?: never;
+}
+
+export type SqlStatement = SingleStatement | RepeatedStatement;
 
 /** What one statement did: its rows, the rows it changed, and the id of the row it inserted. */
 export interface SqlResult {
@@ -26,6 +41,8 @@ export interface SqlResult {
 export interface SqlRunFailure {
   phase: 'statement' | 'transaction';
   statementIndex?: number;
+  /** Of a repeated statement: the list of values whose run failed. */
+  runIndex?: number;
   message: string;
 }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemorySqliteEngine } from './sqlite.memory';
-import { SqliteConnection } from './sqlite.port';
+import { SqlRunError, SqliteConnection } from './sqlite.port';
 
 // Statements are kept prepared by their SQL: a reused one must behave as a freshly run one.
 describe('statements kept prepared across runs', () => {
@@ -75,6 +75,51 @@ describe('statements kept prepared across runs', () => {
     await expect(db.transaction([{ sql: insert, params: ['a', 1] }, { sql: insert, params: ['b', 1] }])).rejects.toThrow(/UNIQUE/);
     expect(await read('SELECT * FROM t')).toEqual([]);
     await db.transaction([{ sql: insert, params: ['a', 1] }, { sql: insert, params: ['b', 2] }]);
+    expect(await read('SELECT v, u FROM t ORDER BY id')).toEqual([{ v: 'a', u: 1 }, { v: 'b', u: 2 }]);
+  });
+
+  // A statement with a list of value lists runs once per list: the same rows as one statement per
+  // list, each run with its own values, and one result for all of them.
+  it.each([
+    {
+      case: 'rows in order, none left with the values of the run before',
+      batch: [{ sql: insert, paramLists: [['a', 1], ['b', 2], ['c']] }],
+      results: [{ rows: [], rowsAffected: 3 }],
+      stored: [[1, 'a', 1], [2, 'b', 2], [3, 'c', null]],
+    },
+    {
+      case: 'mixed with single statements, the same text before and after',
+      batch: [{ sql: insert, params: ['a', 1] }, { sql: insert, paramLists: [['b', 2], ['c', 3]] }, { sql: noop, params: [2] }, { sql: insert, paramLists: [['d', 4]] }, { sql: insert, params: ['e', 5] }],
+      results: [{ rows: [], rowsAffected: 1, insertId: 1 }, { rows: [], rowsAffected: 2 }, { rows: [], rowsAffected: 1 }, { rows: [], rowsAffected: 1 }, { rows: [], rowsAffected: 1, insertId: 5 }],
+      stored: [[1, 'a', 1], [2, 'b', 2], [3, 'c', 3], [4, 'd', 4], [5, 'e', 5]],
+    },
+    {
+      case: 'reads: the rows of every run, in order',
+      batch: [{ sql: insert, paramLists: [['a', 1], ['b', 2]] }, { sql: byU, paramLists: [[2], [9], [1]] }],
+      results: [{ rows: [], rowsAffected: 2 }, { rows: [{ v: 'b' }, { v: 'a' }], rowsAffected: 0 }],
+      stored: [[1, 'a', 1], [2, 'b', 2]],
+    },
+    {
+      case: 'an empty list runs nothing',
+      batch: [{ sql: insert, paramLists: [] }],
+      results: [{ rows: [], rowsAffected: 0 }],
+      stored: [],
+    },
+  ])('a statement with a list of value lists: $case', async ({ batch, results, stored }) => {
+    expect(await db.transaction(batch as never)).toEqual(results);
+    expect((await read('SELECT id, v, u FROM t ORDER BY id')).map((row) => Object.values(row))).toEqual(stored);
+  });
+
+  it.each([
+    { case: 'alone', batch: [{ sql: insert, paramLists: [['a', 1], ['b', 2], ['c', 1], ['d', 4]] }], failure: { statementIndex: 0, runIndex: 2 } },
+    { case: 'after single statements', batch: [{ sql: insert, params: ['a', 1] }, { sql: insert, paramLists: [['b', 2], ['c', 1]] }], failure: { statementIndex: 1, runIndex: 1 } },
+  ])('a failing row in the middle of a list stores nothing of the batch, and says which row ($case)', async ({ batch, failure }) => {
+    const error = await db.transaction(batch as never).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(SqlRunError);
+    expect((error as SqlRunError).failure).toEqual({ phase: 'statement', ...failure, message: expect.stringMatching(/UNIQUE/) });
+    expect(await read('SELECT * FROM t')).toEqual([]);
+    // The statement is prepared afresh and takes the next batch whole.
+    await db.transaction([{ sql: insert, paramLists: [['a', 1], ['b', 2]] }]);
     expect(await read('SELECT v, u FROM t ORDER BY id')).toEqual([{ v: 'a', u: 1 }, { v: 'b', u: 2 }]);
   });
 

@@ -1,5 +1,5 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqlResult, SqlRow, SqlRunFailure, SqlStatement, SqlValue } from './sqlite.port';
+import { RepeatedStatement, SingleStatement, SqlResult, SqlRow, SqlRunFailure, SqlStatement, SqlValue } from './sqlite.port';
 
 /** The answer of one run: the results of its statements, or where it failed. */
 export type RunOutcome = { ok: true; results: SqlResult[] } | { ok: false; failure: SqlRunFailure };
@@ -25,13 +25,15 @@ export function runStatements(
     }
   }
   const results: SqlResult[] = [];
-  const repeat: RepeatedStatement = { sql: null, prepared: undefined, inserting: false };
+  const last: LastStatement = { sql: null, prepared: undefined, inserting: false };
   for (let index = 0; index < statements.length; index++) {
+    const statement = statements[index];
     try {
-      results.push(runOne(sqlite3, db, statements[index], repeat));
+      results.push(statement.paramLists ? runRepeated(db, statement, last) : runOne(sqlite3, db, statement, last));
     } catch (error) {
       if (atomic) rollBack(db);
-      return { ok: false, failure: { phase: 'statement', statementIndex: index, message: messageOf(error) } };
+      const run = error instanceof RunFailed ? { runIndex: error.runIndex } : {};
+      return { ok: false, failure: { phase: 'statement', statementIndex: index, ...run, message: messageOf(error) } };
     }
   }
   if (atomic) {
@@ -49,38 +51,75 @@ export function runStatements(
  * The statement the run used last: a batch sends the same SQL for row after row, which then takes
  * the prepared statement at once, without the cache's look-up and the text's checks each time.
  */
-interface RepeatedStatement {
+interface LastStatement {
   sql: string | null;
   prepared: PreparedStatement | undefined;
   inserting: boolean;
 }
 
-function runOne(sqlite3: Sqlite3Static, db: Database, statement: SqlStatement, repeat: RepeatedStatement): SqlResult {
+/** The prepared statement of this text (undefined: it runs through `exec`), from the last one when it is the same. */
+function preparedFor(db: Database, sql: string, last: LastStatement): PreparedStatement | undefined {
+  if (sql !== last.sql) {
+    last.prepared = cachedStatement(db, sql);
+    last.inserting = INSERTING.test(sql);
+    last.sql = sql;
+  }
+  return last.prepared;
+}
+
+function runOne(sqlite3: Sqlite3Static, db: Database, statement: SingleStatement, last: LastStatement): SqlResult {
   const before = db.changes(true);
-  const params = statement.params && statement.params.length > 0 ? statement.params : undefined;
-  if (statement.sql !== repeat.sql) {
-    repeat.prepared = cachedStatement(db, statement.sql);
-    repeat.inserting = INSERTING.test(statement.sql);
-    repeat.sql = statement.sql;
-  }
-  const prepared = repeat.prepared;
-  let rows: SqlRow[];
-  if (prepared) {
-    try {
-      rows = stepAll(prepared, params);
-    } catch (error) {
-      forget(db, statement.sql);
-      throw error;
-    }
-  } else {
-    rows = (db.exec({ sql: statement.sql, bind: params ? [...params] : undefined, rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[]).map(plainRow);
-  }
+  const prepared = preparedFor(db, statement.sql, last);
+  const rows: SqlRow[] = [];
+  runWith(db, statement.sql, prepared, statement.params, rows);
   const rowsAffected = Number(db.changes(true)) - Number(before);
   const result: SqlResult = { rows, rowsAffected };
-  if (rowsAffected > 0 && repeat.inserting) {
+  if (rowsAffected > 0 && last.inserting) {
     result.insertId = Number(sqlite3.capi.sqlite3_last_insert_rowid(db));
   }
   return result;
+}
+
+/** A run of a repeated statement that failed: which list of values, and the engine's error. */
+class RunFailed extends Error {
+  constructor(
+    readonly runIndex: number,
+    error: unknown,
+  ) {
+    super(messageOf(error));
+  }
+}
+
+/** Runs the statement once per list of values; nothing is collected per run but the rows it reads. */
+function runRepeated(db: Database, statement: RepeatedStatement, last: LastStatement): SqlResult {
+  const before = db.changes(true);
+  const prepared = preparedFor(db, statement.sql, last);
+  const rows: SqlRow[] = [];
+  const lists = statement.paramLists;
+  for (let run = 0; run < lists.length; run++) {
+    try {
+      runWith(db, statement.sql, prepared, lists[run], rows);
+    } catch (error) {
+      throw new RunFailed(run, error);
+    }
+  }
+  return { rows, rowsAffected: Number(db.changes(true)) - Number(before) };
+}
+
+/** One run of a statement with these values; the rows it reads are added to `rows`. */
+function runWith(db: Database, sql: string, prepared: PreparedStatement | undefined, values: readonly SqlValue[] | undefined, rows: SqlRow[]): void {
+  const params = values && values.length > 0 ? values : undefined;
+  if (prepared) {
+    try {
+      stepAll(prepared, params, rows);
+    } catch (error) {
+      forget(db, sql);
+      throw error;
+    }
+    return;
+  }
+  const read = db.exec({ sql, bind: params ? [...params] : undefined, rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
+  for (const row of read) rows.push(plainRow(row));
 }
 
 /** Statements kept prepared per connection, by their SQL; the oldest used goes once the cache is full. */
@@ -125,15 +164,13 @@ function forget(db: Database, sql: string): void {
 }
 
 /** Runs a prepared statement to its end and leaves it reset, its values unbound, for its next use. */
-function stepAll(statement: PreparedStatement, params: readonly SqlValue[] | undefined): SqlRow[] {
-  const rows: SqlRow[] = [];
+function stepAll(statement: PreparedStatement, params: readonly SqlValue[] | undefined, rows: SqlRow[]): void {
   try {
     if (params) statement.bind(params as never);
     while (statement.step()) rows.push(statement.get({}) as SqlRow);
   } finally {
     statement.reset(true);
   }
-  return rows;
 }
 
 /** Rows of the engine have a null prototype; copy them so they clone and compare as plain records. */

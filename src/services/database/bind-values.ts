@@ -13,3 +13,11 @@ export function bindValue(value: unknown): SqlValue {
 export function bindValues(params: readonly unknown[] | undefined): SqlValue[] {
   return (params ?? []).map(bindValue);
 }
+
+/** The values as bound: the same list when each value binds as it is, so that a large batch is not copied again. */
+export function boundList(params: readonly unknown[]): readonly SqlValue[] {
+  for (const value of params) {
+    if (value !== null && typeof value !== 'number' && typeof value !== 'string') return params.map(bindValue);
+  }
+  return params as readonly SqlValue[];
+}

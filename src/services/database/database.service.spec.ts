@@ -103,6 +103,41 @@ describe('DatabaseService', () => {
       expect(alerts()).toEqual([]);
     });
 
+    // Many rows of one statement go as one entry with their value lists: the same rows, bound by the
+    // same rule, and all or nothing with the rest of the batch.
+    describe('a batch entry of one statement with many value lists', () => {
+      const insert = 'INSERT INTO Patrol_Incidents (code, eventTimestamp, sent) VALUES (?, ?, ?)';
+      const stored = async () => (await bed.rows('SELECT code, eventTimestamp, sent FROM Patrol_Incidents ORDER BY rowid')).map((row) => Object.values(row));
+
+      it.each([
+        {
+          case: 'bound as single statements are: yes/no as texts, missing as NULL',
+          batch: [{ sql: insert, paramLists: [['FIRE', 1, false], ['FLOOD', 2, undefined], ['SMOKE', 3, true]] }],
+          counts: [3],
+          rows: [['FIRE', 1, 'false'], ['FLOOD', 2, null], ['SMOKE', 3, 'true']],
+        },
+        {
+          case: 'between single statements, one result set per entry',
+          batch: [[insert, ['FIRE', 1, 'x']], { sql: insert, paramLists: [['FLOOD', 1, 'y'], ['SMOKE', 1, 'z']] }, ['DELETE FROM Patrol_Incidents WHERE code = ?', ['FIRE']]],
+          counts: [1, 2, 1],
+          rows: [['FLOOD', 1, 'y'], ['SMOKE', 1, 'z']],
+        },
+      ])('stores its rows $case', async ({ batch, counts, rows }) => {
+        const results = await database.sqlBatch(batch as never);
+        expect(results.map((result) => result.rowsAffected)).toEqual(counts);
+        expect(await stored()).toEqual(rows);
+      });
+
+      it('keeps none of the batch when a row in the middle breaks a constraint, and shows nothing', async () => {
+        const failure = await database
+          .sqlBatch([[insert, ['GAS', 9, 'x']], { sql: insert, paramLists: [['FIRE', 1, 'a'], ['FIRE', 1, 'b'], ['FLOOD', 1, 'c']] }])
+          .catch((error: unknown) => error);
+        expect(failure).toBeInstanceOf(Error);
+        expect(await stored()).toEqual([]);
+        expect(alerts()).toEqual([]);
+      });
+    });
+
     it('deletes only the log rows older than the given time', async () => {
       for (const timestamp of [10, 20, 30]) await database.executeTransaction('INSERT INTO LogError (ErrorMessage, timestamp) VALUES (?, ?)', ['x', timestamp]);
       await database.ClearLogError(20);

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AppConfig } from '../../app/app-config';
 import { FILES } from '../../platform/files/files.port';
 import { NATIVE_STORE } from '../../platform/native-storage/native-store.port';
-import { SQLITE_ENGINE, SqlRow, SqlRunError, SqliteConnection } from '../../platform/sqlite/sqlite.port';
+import { SQLITE_ENGINE, SqlRow, SqlRunError, SqlStatement, SqliteConnection } from '../../platform/sqlite/sqlite.port';
 import { WEB_STORAGE } from '../../platform/web-storage/web-storage.port';
 import { DEVICE_PLATFORM } from '../core/device-platform';
 import { EventBusService } from '../core/event-bus.service';
@@ -11,8 +11,8 @@ import { MessageService } from '../core/message.service';
 import { NativeStorageService } from '../core/native-storage.service';
 import type { GuardModel } from '../core/stored-defaults';
 import { IdVerificationService } from '../events/id-verification.service';
-import { bindValues } from './bind-values';
-import { BatchEntry, DatabaseExecutor } from './database-executor';
+import { bindValues, boundList } from './bind-values';
+import { BatchEntry, DatabaseExecutor, RepeatedEntry } from './database-executor';
 import { DATABASE_IS_NULL, EXECUTE_SQL_ERROR, TRANSACTION_ERROR, databaseFailure } from './database-failure';
 import { migrateDatabase } from './database-migration';
 import { OtherTabNotice } from './other-tab-notice';
@@ -43,6 +43,13 @@ import { getAllSosButtonAssigningListEvents } from './stores/sos-button-store';
 import * as scanHistory from './stores/scan-history-store';
 import * as tracking from './stores/tracking-store';
 import * as wipes from './stores/wipe-store';
+
+/** A batch entry as the engine takes it, its values bound. */
+function boundStatement(entry: BatchEntry | RepeatedEntry): SqlStatement {
+  if ('paramLists' in entry) return { sql: entry.sql, paramLists: entry.paramLists.map(boundList) };
+  const [sql, params] = entry;
+  return { sql, params: bindValues(params) };
+}
 
 /** Columns of the SOS-button list left out of its diagnostic log: the user's PIN and the tag's code. */
 const SECRET_SOS_COLUMNS = new Set(['guardPin', 'pwd']);
@@ -153,9 +160,9 @@ export class DatabaseService implements DatabaseExecutor {
   }
 
   /** Runs the statements in one transaction; fails with the database's error, and shows nothing. */
-  async sqlBatch(statements: readonly BatchEntry[]): Promise<ResultSet[]> {
+  async sqlBatch(statements: readonly (BatchEntry | RepeatedEntry)[]): Promise<ResultSet[]> {
     if (!this.dbObject) throw databaseFailure(DATABASE_IS_NULL);
-    const results = await this.dbObject.transaction(statements.map(([sql, params]) => ({ sql, params: bindValues(params) })));
+    const results = await this.dbObject.transaction(statements.map(boundStatement));
     return results.map((result) => new ResultSet(result));
   }
 

@@ -52,13 +52,13 @@ const endIsIndexed = (text: string) => !/[\u0000\uD800-\uDFFF]/.test(text) && te
 
 export async function addCheckpoint(db: DatabaseExecutor, record: { data?: readonly WireCheckpoint[] } | null | undefined): Promise<string> {
   const rows = record?.data ?? [];
-  await db.sqlBatch(rows.map((row) => [REPLACE_CHECKPOINT, CHECKPOINT_FIELDS.map(([wire]) => row[wire])]));
+  await db.sqlBatch([{ sql: REPLACE_CHECKPOINT, paramLists: rows.map((row) => CHECKPOINT_FIELDS.map(([wire]) => row[wire])) }]);
   return 'OK';
 }
 
 export async function deleteCheckpoints(db: DatabaseExecutor, alterations: readonly { chkpoint_id?: unknown }[]): Promise<void> {
   if (alterations.length === 0) return;
-  await db.sqlBatch(alterations.map((alteration) => ['DELETE FROM Checkpoints WHERE id = ?', [alteration.chkpoint_id]]));
+  await db.sqlBatch([{ sql: 'DELETE FROM Checkpoints WHERE id = ?', paramLists: alterations.map((alteration) => [alteration.chkpoint_id]) }]);
 }
 
 export function updateCheckpoint(db: DatabaseExecutor, row: WireCheckpoint): Promise<ResultSet> {
