@@ -29,6 +29,8 @@ const DRAINED = Number(process.env['BENCH_DRAIN_EVENTS'] ?? 1000);
 const DRAIN_WARM_UP = 5;
 const RAW_SAMPLES = 100;
 const RAW_WARM_UP = 5;
+/** Raw commits of the mark each posted after an idle gap of the send pause: a pause each, so fewer. */
+const RAW_AFTER_PAUSE_SAMPLES = 30;
 /** An interval between two marks this much shorter than the pause can only come from a second chain. */
 const SECOND_CHAIN_FRACTION = 0.5;
 /** Each event may take this long beyond its pause before the drain is given up. */
@@ -75,6 +77,27 @@ function settled(page: Page, stored: number): Promise<unknown> {
     },
     stored,
     { polling: 5 },
+  );
+}
+
+/**
+ * One raw commit of `sql` posted after the page and its workers have been idle for `pauseMs`, as
+ * each of the app's marks comes a send pause after the last. After an idle second the same commit
+ * took about twice its back-to-back time here (threads and CPU gone idle), which the app's chain
+ * cannot avoid: the pause is the protocol's.
+ */
+function rawCommitAfterPause(page: Page, sql: string, params: unknown[], pauseMs: number): Promise<number> {
+  return page.evaluate(
+    async ([text, values, idleMs]) => {
+      type Call = (body: object) => Promise<unknown>;
+      const { benchRaw: raw } = globalThis as unknown as { benchRaw: Call };
+      await raw({ kind: 'prepare', key: text, sql: text });
+      await new Promise((resolve) => setTimeout(resolve, idleMs));
+      const start = performance.now();
+      await raw({ kind: 'run', key: text, paramLists: [values], transaction: true });
+      return performance.now() - start;
+    },
+    [sql, params, pauseMs] as const,
   );
 }
 
@@ -148,6 +171,8 @@ async function fillQueue(page: Page, baseUrl: string, size: number): Promise<voi
 interface Drain {
   app: Figures;
   raw: Figures;
+  /** The raw commit of the mark, each after an idle gap of the send pause. */
+  rawAfterPause: Figures;
   /** Per event, the overhead less its HTTP post and its mark: what the app adds to the floor. */
   beyondPostAndMark: Figures;
   /** Per event, the HTTP post from its request's start to its answer's end (resource timing). */
@@ -250,9 +275,12 @@ async function drain(page: Page, baseUrl: string): Promise<Drain> {
   }
   const raw: number[] = [];
   for (let i = 0; i < RAW_SAMPLES + RAW_WARM_UP; i++) raw.push(await rawCommit(page, sentSql, ['true', '', `guid-${(i * 7919) % DRAINED}`]));
+  const rawAfterPause: number[] = [];
+  for (let i = 0; i < RAW_AFTER_PAUSE_SAMPLES; i++) rawAfterPause.push(await rawCommitAfterPause(page, sentSql, ['true', '', `guid-${(i * 7907) % DRAINED}`], SEND_PAUSE_MS));
   return {
     app: stats(overhead),
     raw: stats(raw.slice(RAW_WARM_UP)),
+    rawAfterPause: stats(rawAfterPause),
     beyondPostAndMark: stats(parts.beyond),
     post: stats(parts.post),
     mark: stats(parts.mark),
@@ -294,15 +322,19 @@ async function main(): Promise<void> {
       const drained = await drain(page, app.baseUrl);
       const caption = `drain of ${DRAINED} queued events at the app's send pause of ${SEND_PAUSE_MS} ms: overhead per event beyond the pause`;
       lines.push(row(caption, drained.app, drained.raw, `raw commit of the app's mark (${drained.sentSql})`));
+      const afterPause = `raw commit of the app's mark posted after an idle gap of the send pause (${SEND_PAUSE_MS} ms), as the app's marks come`;
+      lines.push(row(`${caption}; like-for-like baseline`, drained.app, drained.rawAfterPause, afterPause));
       lines.push(row(`the same drain: overhead per event beyond the pause, its HTTP post and its mark (the app's own part: timer, head read, request, answer handling)`, drained.beyondPostAndMark, drained.raw, "raw commit of the app's mark"));
       lines.push(row('the same drain: per event, the HTTP post to the stand-in, request start to answer end', drained.post, drained.raw, "raw commit of the app's mark"));
       lines.push(row("the same drain: per event, the app's mark, posted to answer heard", drained.mark, drained.raw, "raw commit of the app's mark"));
-      lines.push(`| the same drain: floor per event (its HTTP post and one raw commit of the mark, medians) | ${ms(drained.post.median + drained.raw.median)} | | |`);
+      lines.push(row("the same drain: per event, the app's mark, posted to answer heard; like-for-like baseline", drained.mark, drained.rawAfterPause, afterPause));
+      lines.push(`| the same drain: floor per event (its HTTP post and one raw commit of the mark, medians) | ${ms(drained.post.median + drained.raw.median)} | with the mark after an idle gap of the pause: ${ms(drained.post.median + drained.rawAfterPause.median)} | |`);
       lines.push(`| the same drain: duration, resend ticks (every ${UNSENT_RESEND_INTERVAL_MS / 60_000} min from start-up) met | ${drained.seconds.toFixed(0)} s | ${drained.ticks} resend ticks | |`);
       lines.push(
         `| the same drain: second send chain (intervals under ${SEND_PAUSE_MS * SECOND_CHAIN_FRACTION} ms; most posts in flight at once; rows posted twice) | ${drained.shortIntervals > 0 || drained.mostInFlight > 1 ? 'yes' : 'no'} | ${drained.shortIntervals} short intervals; ${drained.mostInFlight} in flight at most; ${drained.postedTwice} posted twice | |`,
       );
       goals.push(ratioGoal(`drain overhead per event (${DRAINED} events at the app's pause) against one raw commit of the app's mark, on disk`, drained.app, drained.raw, DRAIN_GOAL_RATIO));
+      goals.push(ratioGoal(`drain overhead per event (${DRAINED} events at the app's pause) against one raw commit of the app's mark after an idle gap of the pause (like-for-like), on disk`, drained.app, drained.rawAfterPause, DRAIN_GOAL_RATIO));
       goals.push({ goal: 'the drain meets the resend tick', value: `${drained.ticks} ticks in ${drained.seconds.toFixed(0)} s`, limit: 'at least 1', met: drained.ticks >= 1 });
       goals.push({
         goal: 'one send chain through the drain',
