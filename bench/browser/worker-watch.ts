@@ -15,6 +15,8 @@ export const INJECTED_ID_FROM = 1_000_000_000;
 export interface WorkerMarks {
   stored: number[];
   sent: number[];
+  /** When each mark of `sent` was posted to the worker, in the same order. */
+  sentPostedAt: number[];
   /** The statement of the first mark as sent, as the app sent it. */
   sentSql: string | null;
   checkpointBatches: { postedAt: number; answeredAt: number; rows: unknown[][] }[];
@@ -32,7 +34,7 @@ export const WATCH_DATABASE_WORKER = `
 globalThis.__name = (f) => f;
 (() => {
   const Native = globalThis.Worker;
-  const marks = { stored: [], sent: [], sentSql: null, checkpointBatches: [], pending: 0, requests: 0, workerStartedAt: null, openAnsweredAt: null };
+  const marks = { stored: [], sent: [], sentPostedAt: [], sentSql: null, checkpointBatches: [], pending: 0, requests: 0, workerStartedAt: null, openAnsweredAt: null };
   globalThis.benchMarks = marks;
   let injectedId = ${INJECTED_ID_FROM};
   const injected = new Map();
@@ -81,6 +83,7 @@ globalThis.__name = (f) => f;
         marks.pending--;
         const at = performance.now();
         if (note.kind === 'stored' || note.kind === 'sent') marks[note.kind].push(at);
+        if (note.kind === 'sent') marks.sentPostedAt.push(note.postedAt);
         if (note.kind === 'open') marks.openAnsweredAt = at;
         if (note.kind === 'checkpoints' && note.rows) marks.checkpointBatches.push({ postedAt: note.postedAt, answeredAt: at, rows: note.rows });
       });

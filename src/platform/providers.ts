@@ -9,6 +9,7 @@ import { SQLITE_ENGINE } from './sqlite/sqlite.port';
 import { browserStores } from './browser-stores';
 import { CachedRecordStore } from './native-storage/native-store.cached';
 import { NATIVE_STORE } from './native-storage/native-store.port';
+import { RECORDS_KEPT_IN_MEMORY } from './native-storage/records-kept-in-memory';
 import { BrowserPositioning } from './positioning/positioning.browser';
 import { POSITIONING } from './positioning/positioning.port';
 import { DocumentTextDirection } from './text-direction/text-direction.browser';
@@ -18,12 +19,6 @@ import { BrowserSecureStore } from './secure-store/secure-store.browser';
 import { SECURE_STORE } from './secure-store/secure-store.port';
 import { CanvasSignaturePad } from './signature-pad/signature-pad.browser';
 import { SIGNATURE_PAD } from './signature-pad/signature-pad.port';
-
-/**
- * Records read from memory after their first read: the signed-in user's, which the send path alone
- * read (and decrypted) four times per event. Every writer reaches it through the native store.
- */
-const RECORDS_KEPT_IN_MEMORY = new Set(['guardModel']);
 
 /**
  * The one place that decides which implementation serves each platform interface: the browser's
