@@ -241,6 +241,27 @@ describe('schedule engine', () => {
         expect(statements.filter((sql) => /FROM ScanHistory/.test(sql))).toHaveLength(1);
         expect(statements.filter((sql) => /FROM Route_Points/.test(sql))).toHaveLength(1);
       });
+
+      // Every row and value a result carries is copied on its own between the worker and the page.
+      it('gets the headers and the day\'s points, checkpoints and scans as one row each, in two statements', async () => {
+        const results: number[] = [];
+        const run = bed.db.executeTransaction.bind(bed.db);
+        vi.spyOn(bed.db, 'executeTransaction').mockImplementation(async (sql, params) => {
+          const result = await run(sql, params);
+          results.push(result.rows.length);
+          return result;
+        });
+        expect(await build('2025-03-10')).toHaveLength(7);
+        expect(results).toEqual([1, 1]);
+      });
+    });
+
+    it('keeps the stored order of the headers, also among routes that start at the same time', async () => {
+      await store(...[4, 9, 2, 7, 1].map((id) => wireRoute(id, { ...WINDOW, points: [point(5), point(7)] })));
+      const stored = (await bed.db.getRoutesTimeline()).toArray().map((row) => row['id']);
+      await build('2025-03-10');
+      expect(engine.schedules.map((header) => header.id)).toEqual(stored);
+      expect(engine.showArray.map((entry) => JSON.parse(entry.item).id)).toEqual(stored);
     });
 
     it('takes a single point asked for once as strict, asked for three times as plain', async () => {

@@ -98,14 +98,19 @@ export class ScheduleManipulatorService {
 
   private async buildDay(day: string, withEvents: boolean): Promise<TimelineEntry[]> {
     const viewed = localDay(day);
-    const [offset, guard] = await Promise.all([this.storage.getStoredItem('serverOffset'), this.storage.getStoredItem<GuardModel>('guardModel')]);
-    this.myServerOffset = offset ?? 0;
-    const headers = await this.scheduleInitialization(viewed);
-    const working: TimelineEntry[] = [];
     const dayStart = viewed.valueOf();
     const nextDayStart = viewed.add(1, 'day').valueOf();
-    // The day runs to the next midnight, so an event in the last second of the day is listed too.
-    if (withEvents) working.push(...(await this.database.getEventsOftheDay(dayStart, nextDayStart)).toArray().map(eventEntry));
+    // The reads that need nothing of one another go out together, so their round trips overlap.
+    const [offset, guard, rows, events] = await Promise.all([
+      this.storage.getStoredItem('serverOffset'),
+      this.storage.getStoredItem<GuardModel>('guardModel'),
+      this.database.getEngineRouteHeaders(),
+      // The day runs to the next midnight, so an event in the last second of the day is listed too.
+      withEvents ? this.database.getEventsOftheDay(dayStart, nextDayStart) : null,
+    ]);
+    this.myServerOffset = offset ?? 0;
+    const headers = this.scheduleInitialization(rows, viewed);
+    const working: TimelineEntry[] = events ? events.toArray().map(eventEntry) : [];
     const now = Date.now();
     const due = headers.flatMap((header) => {
       const occurrence = occurrenceOnDay(header, viewed, () => plainWeekdayRule(header, this.myServerOffset));
@@ -123,11 +128,10 @@ export class ScheduleManipulatorService {
   }
 
   /**
-   * Loads the headers and builds each one's rule for the viewed year; a header of an unknown kind
-   * gets none and is left out, and so is one without readable dates, so it cannot hide the others.
+   * Builds each loaded header's rule for the viewed year; a header of an unknown kind gets none and
+   * is left out, and so is one without readable dates, so it cannot hide the others.
    */
-  private async scheduleInitialization(viewed: Dayjs): Promise<RouteHeader[]> {
-    const rows = (await this.database.getRoutesTimeline()).toArray();
+  private scheduleInitialization(rows: readonly Record<string, unknown>[], viewed: Dayjs): RouteHeader[] {
     const headers: RouteHeader[] = [];
     for (const row of rows) {
       const header = readableHeader(row);
