@@ -1,5 +1,5 @@
 import type { ResultSet } from '../database/result-set';
-import { type Dayjs, dayjs, hourMinute, localDay } from './calendar';
+import { dayMonthYear, dayjs, hourMinute, sameLocalDay } from './calendar';
 import type { Occurrence } from './day-occurrence';
 import type { RouteHeader } from './route-header';
 import type { TimelineEntry } from './timeline-entry';
@@ -33,7 +33,7 @@ export function checkIfScheduleCompleted(points: readonly PointRow[], counts: re
   return points.every((point) => (byPoint.get(point['point_id']) ?? 0) >= Math.max(1, Number(point['quantity']) || 1));
 }
 
-const dayText = (instant: Dayjs) => instant.format('DD-MM-YYYY');
+const dayText = dayMonthYear;
 
 /**
  * A point's own window in this occurrence: the stored window belongs to the first occurrence, so
@@ -61,7 +61,7 @@ export async function viewSchedulesFunction(
 ): Promise<TimelineEntry[]> {
   header.my_active_start_time = hourMinute(header.active_start_date);
   header.my_active_end_time = hourMinute(header.active_end_date);
-  if (localDay(header.active_start_date).isSame(localDay(header.active_end_date))) {
+  if (sameLocalDay(header.active_start_date, header.active_end_date)) {
     header.start_date = '';
     header.end_date = '';
   }
@@ -74,7 +74,9 @@ export async function viewSchedulesFunction(
   const scanned = await reads.getRouteCheckState(guardId, header, pointRows, from, to);
   // The same rows as a read of the route's point ids would give, in stored order.
   header.scannedCheckpoints = points.map((point) => point['point_id']);
-  const item = JSON.stringify(header, (key, value: unknown) => (key === 'sched' ? undefined : value));
+  // The header without its rule (nothing else in it holds a `sched`), as a replacer leaving it out writes it.
+  const { sched: _rule, ...written } = header;
+  const item = JSON.stringify(written);
   const common = {
     eventType: 'schedule' as const,
     name: header.description,
