@@ -775,8 +775,8 @@ export class DatabaseService implements DatabaseExecutor {
     return routeStore.getRoutesTimeline(this);
   }
 
-  /** Every header's columns the schedule engine reads, in the order of `getRoutesTimeline`. */
-  getEngineRouteHeaders(): Promise<Record<string, unknown>[]> {
+  /** Every header's columns the schedule engine reads, in the order of `getRoutesTimeline`, as a JSON list. */
+  getEngineRouteHeaders(): Promise<string> {
     return routeStore.getEngineRouteHeaders(this);
   }
 

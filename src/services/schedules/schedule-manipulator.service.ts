@@ -4,7 +4,7 @@ import { NativeStorageService } from '../core/native-storage.service';
 import type { GuardModel } from '../core/stored-defaults';
 import { DatabaseService } from '../database/database.service';
 import { type Dayjs, dayjs, localDay } from './calendar';
-import { occurrenceOnDay } from './day-occurrence';
+import { type Occurrence, occurrenceOnDay } from './day-occurrence';
 import { localDate } from './local-date';
 import { OccurenciesService } from './occurencies.service';
 import { RecurrenceRule } from './recurrence-rule';
@@ -19,6 +19,22 @@ export const SHOW_EVENTS = 'Show Events';
 interface BuiltDay {
   day: string;
   list: TimelineEntry[];
+}
+
+/** One route's occurrence on the viewed day. */
+interface DueRoute {
+  header: RouteHeader;
+  occurrence: Occurrence;
+}
+
+/** The headers with their rules and the day's occurrences, and what they were made from. */
+interface DueDay {
+  headersJson: string;
+  dayStart: number;
+  offset: string;
+  zone: string;
+  headers: RouteHeader[];
+  due: DueRoute[];
 }
 
 /**
@@ -46,6 +62,7 @@ export class ScheduleManipulatorService {
 
   private queue: Promise<unknown> = Promise.resolve();
   private lastToday: BuiltDay | null = null;
+  private lastDue: DueDay | null = null;
 
   /** Rebuilds the list of `myDate` and `selectedOption` as they are now; completes with that list, also left in `showArray`. */
   createSchedules(): Promise<TimelineEntry[]> {
@@ -101,7 +118,7 @@ export class ScheduleManipulatorService {
     const dayStart = viewed.valueOf();
     const nextDayStart = viewed.add(1, 'day').valueOf();
     // The reads that need nothing of one another go out together, so their round trips overlap.
-    const [offset, guard, rows, events] = await Promise.all([
+    const [offset, guard, headersJson, events] = await Promise.all([
       this.storage.getStoredItem('serverOffset'),
       this.storage.getStoredItem<GuardModel>('guardModel'),
       this.database.getEngineRouteHeaders(),
@@ -109,13 +126,9 @@ export class ScheduleManipulatorService {
       withEvents ? this.database.getEventsOftheDay(dayStart, nextDayStart) : null,
     ]);
     this.myServerOffset = offset ?? 0;
-    const headers = this.scheduleInitialization(rows, viewed);
+    const due = this.dueRoutes(headersJson, viewed);
     const working: TimelineEntry[] = events ? events.toArray().map(eventEntry) : [];
     const now = Date.now();
-    const due = headers.flatMap((header) => {
-      const occurrence = occurrenceOnDay(header, viewed, () => plainWeekdayRule(header, this.myServerOffset));
-      return occurrence ? [{ header, occurrence }] : [];
-    });
     // One read of the points and of the guard's scans for every route of the day, not one per route.
     const reads = await this.database.readDayCompletion(
       guard?.ID,
@@ -125,6 +138,33 @@ export class ScheduleManipulatorService {
     const list = returnOnlyGuardsEventsAndSchedules(bubbleSort(working));
     if (day === localDate()) this.lastToday = { day, list };
     return list;
+  }
+
+  /**
+   * The day's occurrences of the headers, each header a copy of its own for this build. They follow
+   * from the headers, the viewed day, the server's offset and the clock's zone alone: the build that
+   * follows every stored or sent event, and a change of filter, mostly meet all of them unchanged,
+   * and then take the rules and occurrences the last build made instead of making them again.
+   */
+  private dueRoutes(headersJson: string, viewed: Dayjs): DueRoute[] {
+    const made = { headersJson, dayStart: viewed.valueOf(), offset: JSON.stringify(this.myServerOffset) ?? '', zone: Intl.DateTimeFormat().resolvedOptions().timeZone };
+    const last = this.lastDue;
+    let day: DueDay;
+    if (last && last.headersJson === made.headersJson && last.dayStart === made.dayStart && last.offset === made.offset && last.zone === made.zone) {
+      day = last;
+    } else {
+      const headers = this.scheduleInitialization(JSON.parse(headersJson) as Record<string, unknown>[], viewed);
+      const due = headers.flatMap((header) => {
+        const occurrence = occurrenceOnDay(header, viewed, () => plainWeekdayRule(header, this.myServerOffset));
+        return occurrence ? [{ header, occurrence }] : [];
+      });
+      day = { ...made, headers, due };
+      this.lastDue = day;
+    }
+    // The build fills in fields of its headers: the kept ones stay as the rules left them.
+    const copies = new Map(day.headers.map((header) => [header, { ...header }]));
+    this.schedules = [...copies.values()];
+    return day.due.map(({ header, occurrence }) => ({ header: copies.get(header) as RouteHeader, occurrence }));
   }
 
   /**
@@ -142,7 +182,6 @@ export class ScheduleManipulatorService {
       header.is53WeekActive = this.occurencies.is53WeekActive && header.freq_type === FREQ_WEEKLY && header.freq_recurrence_factor !== 1;
       if (header.sched) headers.push(header);
     }
-    this.schedules = headers;
     return headers;
   }
 }

@@ -74,6 +74,17 @@ describe('route scans', () => {
     });
   });
 
+  it('takes the points of a day read again unchanged as they were made, and a changed day anew', async () => {
+    await open();
+    await database.addRoutePoint([{ id: 1, points: [5, 6].map((chpoint_id) => ({ chpoint_id, start_dt: 0, end_dt: 0 })) }]);
+    const day = [{ routeId: 1, from: WINDOW_START, to: WINDOW_END }];
+    const firstPoint = async () => (await (await database.readDayCompletion('G1', day)).getRoutesByID(1)).rows.item(0);
+    const first = await firstPoint();
+    expect(await firstPoint()).toBe(first);
+    await database.addRoutePoint([{ id: 1, points: [6, 5].map((chpoint_id) => ({ chpoint_id, start_dt: 0, end_dt: 0 })) }]);
+    expect(await firstPoint()).toMatchObject({ route_id: 1, point_id: 6 });
+  });
+
   describe('scans of listed checkpoints', () => {
     it.each([
       ['android', '17'],

@@ -159,23 +159,12 @@ export async function readDayCompletion(db: DatabaseExecutor, guardId: unknown, 
   const windowEnd = Math.max(...routes.map((route) => route.to));
   const [read] =
     routes.length === 0 ? [] : (await db.executeTransaction(DAY_COMPLETION, [JSON.stringify(routes.map((route) => route.routeId)), guardId, windowStart, windowEnd])).toArray();
-  const points = read ? (JSON.parse(String(read['points'])) as PointWithCheckpoint[]) : [];
-  const codeById = new Map<unknown, unknown>();
-  // Grouped once: each route then takes its own points and scans without going through everyone's.
-  const pointsByRoute = new Map<unknown, SqlRow[]>();
-  for (const [routeId, pointId, startDt, endDt, quantity, checkpointId, code] of points) {
-    if (checkpointId !== null) codeById.set(checkpointId, code);
-    const point: SqlRow = { route_id: routeId, point_id: pointId, start_dt: startDt, end_dt: endDt, quantity };
-    const list = pointsByRoute.get(routeId);
-    if (list) list.push(point);
-    else pointsByRoute.set(routeId, [point]);
-  }
+  const { pointsByRoute, codes } = dayPoints(read ? String(read['points']) : '[]');
   const scans: DayScan[] =
-    codeById.size === 0 || !read
+    codes.byId.size === 0 || !read
       ? []
       : (JSON.parse(String(read['scans'])) as [SqlValue, SqlValue, SqlValue][]).map(([checkCode, at, asNumber], order) => ({ checkCode, at, asNumber, order, prepared: prepareCheckCode(String(checkCode ?? '')) }));
   const dayScans = indexDayScans(scans);
-  const codes = dayCodes(codeById);
   return {
     getRoutesByID: async (routeId) => new ResultSet({ rows: [...(pointsByRoute.get(routeId) ?? [])], rowsAffected: 0 }),
     getRouteCheckState: async (_guardId, _header, routePoints, from, to) => scannedRoutePoints(routePoints, codes, dayScans, from, to),
@@ -203,6 +192,36 @@ function scannedRoutePoints(routePoints: ResultSet, codes: DayCodes, scans: DayS
     for (const scan of picked) if (preparedCheckCodeMatches(scan.prepared, codes.byId.get(pointId), pointId)) scanned.push(pointId);
   }
   return scanned;
+}
+
+/** The day's route points grouped by route, and their checkpoints. */
+interface DayPoints {
+  pointsByRoute: ReadonlyMap<unknown, readonly SqlRow[]>;
+  codes: DayCodes;
+}
+
+/**
+ * The last points text read and what was made of it: the build runs again after every stored or
+ * sent event, mostly on the same routes, and then reads the same text. Only an equal text is taken
+ * as it is, so a changed point or checkpoint is always read anew.
+ */
+let lastDayPoints: { text: string; points: DayPoints } | null = null;
+
+function dayPoints(text: string): DayPoints {
+  if (lastDayPoints?.text === text) return lastDayPoints.points;
+  const codeById = new Map<unknown, unknown>();
+  // Grouped once: each route then takes its own points and scans without going through everyone's.
+  const pointsByRoute = new Map<unknown, SqlRow[]>();
+  for (const [routeId, pointId, startDt, endDt, quantity, checkpointId, code] of JSON.parse(text) as PointWithCheckpoint[]) {
+    if (checkpointId !== null) codeById.set(checkpointId, code);
+    const point: SqlRow = { route_id: routeId, point_id: pointId, start_dt: startDt, end_dt: endDt, quantity };
+    const list = pointsByRoute.get(routeId);
+    if (list) list.push(point);
+    else pointsByRoute.set(routeId, [point]);
+  }
+  const points = { pointsByRoute, codes: dayCodes(codeById) };
+  lastDayPoints = { text, points };
+  return points;
 }
 
 /** The day's checkpoints by key, with the lowered parts of each one's code worked out once for every route naming it. */

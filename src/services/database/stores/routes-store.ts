@@ -101,12 +101,13 @@ const ENGINE_HEADERS = `
 
 /**
  * The headers as `getRoutesTimeline` lists them, in its order, with the columns the schedule engine
- * reads: as one JSON text, which costs the day build a fraction of a row per header (each row and
- * value of a result is converted and copied on its own between the worker and the page).
+ * reads, as one JSON text (a list of records): it costs the day build a fraction of a row per header,
+ * since each row and value of a result is converted and copied on its own between the worker and
+ * the page, and the engine can tell an unchanged list at once.
  */
-export async function getEngineRouteHeaders(db: DatabaseExecutor): Promise<Record<string, unknown>[]> {
+export async function getEngineRouteHeaders(db: DatabaseExecutor): Promise<string> {
   const [row] = (await db.executeTransaction(ENGINE_HEADERS)).toArray();
-  return row ? (JSON.parse(String(row['headers'])) as Record<string, unknown>[]) : [];
+  return row ? String(row['headers']) : '[]';
 }
 
 export function getRoutesByID(db: DatabaseExecutor, routeId: unknown): Promise<ResultSet> {
