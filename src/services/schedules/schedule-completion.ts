@@ -49,6 +49,20 @@ function pointWindow(point: PointRow, header: RouteHeader, occurrence: Occurrenc
 }
 
 /**
+ * The header as JSON text without its rule (nothing else in it holds a `sched`), each date as its
+ * own JSON form writes it: the instant's ISO text, null when it is not a valid date. Written from
+ * the time value: the library's own form first writes out the whole local date to test it.
+ */
+function headerJson(header: RouteHeader): string {
+  const { sched: _rule, ...written } = header;
+  const fields: Record<string, unknown> = written;
+  for (const [key, value] of Object.entries(fields)) {
+    if (dayjs.isDayjs(value)) fields[key] = Number.isNaN(value.valueOf()) ? null : value.toISOString();
+  }
+  return JSON.stringify(fields);
+}
+
+/**
  * The entries of one occurrence (start U, end W) with their completion from the guard's scans in
  * [U, W]: one per point of a strict route, one for a plain route, none for a route without points.
  */
@@ -74,9 +88,7 @@ export async function viewSchedulesFunction(
   const scanned = await reads.getRouteCheckState(guardId, header, pointRows, from, to);
   // The same rows as a read of the route's point ids would give, in stored order.
   header.scannedCheckpoints = points.map((point) => point['point_id']);
-  // The header without its rule (nothing else in it holds a `sched`), as a replacer leaving it out writes it.
-  const { sched: _rule, ...written } = header;
-  const item = JSON.stringify(written);
+  const item = headerJson(header);
   const common = {
     eventType: 'schedule' as const,
     name: header.description,

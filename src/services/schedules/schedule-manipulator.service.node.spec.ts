@@ -178,7 +178,10 @@ describe('schedule engine', () => {
       const list = await build('2025-03-10');
       expect(list.map((e) => [e.checkpointName, e.sent, e.hours, e.min])).toEqual([[7, false, 9, 30], [6, true, 9, 0], [5, true, 8, 0]]);
       expect(list.every((e) => e.strict && e.startTimestamp === dayjs('2025-03-10 08:00').valueOf())).toBe(true);
-      expect(JSON.parse(list[0].item)).toMatchObject({ id: 1, cust_id: 7, my_active_start_time: '08:00', scannedCheckpoints: [5, 6, 7] });
+      expect(JSON.parse(list[0].item)).toMatchObject({
+        id: 1, cust_id: 7, my_active_start_time: '08:00', scannedCheckpoints: [5, 6, 7], active_start_date: dayjs('2025-03-10 08:00').toISOString(), rec_end_date: null,
+      });
+      expect(JSON.parse(list[0].item)).not.toHaveProperty('sched');
     });
 
     it.each([
