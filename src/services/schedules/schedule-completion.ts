@@ -54,17 +54,29 @@ function pointWindow(point: PointRow, header: RouteHeader, occurrence: Occurrenc
  * the time value: the library's own form first writes out the whole local date to test it.
  */
 function headerJson(header: RouteHeader): string {
-  const { sched: _rule, ...written } = header;
-  const fields: Record<string, unknown> = written;
-  for (const [key, value] of Object.entries(fields)) {
-    if (dayjs.isDayjs(value)) fields[key] = Number.isNaN(value.valueOf()) ? null : value.toISOString();
+  const fields: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(header)) {
+    if (key !== 'sched') fields[key] = dayjs.isDayjs(value) ? (Number.isNaN(value.valueOf()) ? null : value.toISOString()) : value;
   }
   return JSON.stringify(fields);
 }
 
 /**
+ * The header's JSON text as the last build of the same stored header wrote it, with the point ids
+ * it held then: a build on the same header and points writes the same text.
+ */
+export interface WrittenHeader {
+  pointIds: readonly unknown[] | null;
+  text: string;
+}
+
+const samePointIds = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((id, i) => id === b[i]);
+
+/**
  * The entries of one occurrence (start U, end W) with their completion from the guard's scans in
  * [U, W]: one per point of a strict route, one for a plain route, none for a route without points.
+ * `written`, kept with the stored header from build to build, spares writing its JSON text again
+ * while its points stay the same: everything else in it follows from the stored header.
  */
 export async function viewSchedulesFunction(
   reads: CompletionReads,
@@ -72,6 +84,7 @@ export async function viewSchedulesFunction(
   occurrence: Occurrence,
   guardId: unknown,
   now: number,
+  written?: WrittenHeader,
 ): Promise<TimelineEntry[]> {
   header.my_active_start_time = hourMinute(header.active_start_date);
   header.my_active_end_time = hourMinute(header.active_end_date);
@@ -87,8 +100,15 @@ export async function viewSchedulesFunction(
   const to = occurrence.end.valueOf();
   const scanned = await reads.getRouteCheckState(guardId, header, pointRows, from, to);
   // The same rows as a read of the route's point ids would give, in stored order.
-  header.scannedCheckpoints = points.map((point) => point['point_id']);
-  const item = headerJson(header);
+  const pointIds = points.map((point) => point['point_id']);
+  header.scannedCheckpoints = pointIds;
+  let item: string;
+  if (written?.pointIds && samePointIds(written.pointIds, pointIds)) {
+    item = written.text;
+  } else {
+    item = headerJson(header);
+    if (written) Object.assign(written, { pointIds, text: item });
+  }
   const common = {
     eventType: 'schedule' as const,
     name: header.description,
@@ -108,8 +128,8 @@ export async function viewSchedulesFunction(
     return points.map((point) => {
       const window = pointWindow(point, header, occurrence);
       const pointStart = dayjs(window.start);
-      return {
-        ...common,
+      // `Object.assign` keeps a spread's order; the build writes a spread as a copy of every property's descriptor, slow for hundreds of entries.
+      return Object.assign({}, common, {
         myActiveStartTime: window.start,
         myActiveEndTime: window.end,
         startDate: dayText(pointStart),
@@ -119,12 +139,11 @@ export async function viewSchedulesFunction(
         sec: pointStart.second(),
         checkpointName: point['point_id'],
         sent: done.has(point['point_id']),
-      };
+      });
     });
   }
   return [
-    {
-      ...common,
+    Object.assign({}, common, {
       myActiveStartTime: header.my_active_start_time,
       myActiveEndTime: header.my_active_end_time,
       hours: header.active_start_date.hour(),
@@ -132,6 +151,6 @@ export async function viewSchedulesFunction(
       sec: header.active_start_date.second(),
       checkpointName: null,
       sent: checkIfScheduleCompleted(points, createNumberOfScansPerCheckpointArray(scanned)),
-    },
+    }),
   ];
 }

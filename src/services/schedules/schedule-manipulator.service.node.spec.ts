@@ -274,7 +274,11 @@ describe('schedule engine', () => {
       expect(list.map((e) => [e.name, e.strict, e.checkpointName])).toEqual([['Route 1', true, 5], ['Route 2', false, null]]);
     });
     describe('built again', () => {
-      const summary = (list: TimelineEntry[]) => list.map((e) => `${e.name} ${e.startDate} ${dayjs(e.startTimestamp).format('HH:mm')} ${e.checkpointName ?? '-'} ${e.sent}`);
+      const summary = (list: TimelineEntry[]) =>
+        list.map((e) => {
+          const item = JSON.parse(e.item) as { description: string; scannedCheckpoints: number[] };
+          return `${e.name} ${e.startDate} ${dayjs(e.startTimestamp).format('HH:mm')} ${e.checkpointName ?? '-'} ${e.sent} (${item.description}: ${item.scannedCheckpoints})`;
+        });
       beforeEach(async () => {
         await store(wireRoute(1, { ...WINDOW, points: [point(5)] }));
         await scan('NEW5', '2025-03-10 09:00');
@@ -288,22 +292,22 @@ describe('schedule engine', () => {
         expect(weeks).toHaveBeenCalledTimes(1);
       });
 
-      // The first build of each case is '2025-03-10: Route 1 at 08:00, point 5 not scanned'.
+      // The first build of each case: on 2025-03-10, Route 1 at 08:00, its one point 5 not scanned.
       it.each<[string, () => Promise<unknown>, string, string[]]>([
-        ['its name changes', () => store(wireRoute(1, { ...WINDOW, description: 'Renamed', points: [point(5)] })), '2025-03-10', ['Renamed 10-03-2025 08:00 5 false']],
+        ['its name changes', () => store(wireRoute(1, { ...WINDOW, description: 'Renamed', points: [point(5)] })), '2025-03-10', ['Renamed 10-03-2025 08:00 5 false (Renamed: 5)']],
         [
           'its time changes',
           () => store(wireRoute(1, { active_start_date: at('2025-03-10 11:00'), active_end_date: at('2025-03-10 12:00'), points: [point(5, '2025-03-10 11:00', '2025-03-10 12:00')] })),
           '2025-03-10',
-          ['Route 1 10-03-2025 11:00 5 false'],
+          ['Route 1 10-03-2025 11:00 5 false (Route 1: 5)'],
         ],
-        ['a route is added', () => store(wireRoute(2, { ...WINDOW, points: [point(7)] })), '2025-03-10', ['Route 1 10-03-2025 08:00 5 false', 'Route 2 10-03-2025 08:00 7 false']],
-        ['its points change', () => store(wireRoute(1, { ...WINDOW, points: [point(5), point(7)] })), '2025-03-10', ['Route 1 10-03-2025 08:00 - false']],
-        ["its checkpoint's code changes to the one scanned", () => bed.db.addCheckpoint({ data: [{ point_id: 5, patrol_point_code: 'NEW5', point_type: 'qrcode' }] }), '2025-03-10', ['Route 1 10-03-2025 08:00 5 true']],
-        ['the guard scans it', () => scan('C5', '2025-03-10 09:30'), '2025-03-10', ['Route 1 10-03-2025 08:00 5 true']],
-        ['another day is viewed', async () => undefined, '2025-03-11', ['Route 1 11-03-2025 08:00 5 false']],
+        ['a route is added', () => store(wireRoute(2, { ...WINDOW, points: [point(7)] })), '2025-03-10', ['Route 1 10-03-2025 08:00 5 false (Route 1: 5)', 'Route 2 10-03-2025 08:00 7 false (Route 2: 7)']],
+        ['its points change', () => store(wireRoute(1, { ...WINDOW, points: [point(5), point(7)] })), '2025-03-10', ['Route 1 10-03-2025 08:00 - false (Route 1: 5,7)']],
+        ["its checkpoint's code changes to the one scanned", () => bed.db.addCheckpoint({ data: [{ point_id: 5, patrol_point_code: 'NEW5', point_type: 'qrcode' }] }), '2025-03-10', ['Route 1 10-03-2025 08:00 5 true (Route 1: 5)']],
+        ['the guard scans it', () => scan('C5', '2025-03-10 09:30'), '2025-03-10', ['Route 1 10-03-2025 08:00 5 true (Route 1: 5)']],
+        ['another day is viewed', async () => undefined, '2025-03-11', ['Route 1 11-03-2025 08:00 5 false (Route 1: 5)']],
       ])('shows the day anew when %s', async (_case, change, day, expected) => {
-        expect(summary(await build('2025-03-10'))).toEqual(['Route 1 10-03-2025 08:00 5 false']);
+        expect(summary(await build('2025-03-10'))).toEqual(['Route 1 10-03-2025 08:00 5 false (Route 1: 5)']);
         await change();
         expect(summary(await build(day))).toEqual(expected);
       });

@@ -9,7 +9,7 @@ import { localDate } from './local-date';
 import { OccurenciesService } from './occurencies.service';
 import { RecurrenceRule } from './recurrence-rule';
 import { FREQ_WEEKLY, type RouteHeader, toRouteHeader } from './route-header';
-import { viewSchedulesFunction } from './schedule-completion';
+import { type WrittenHeader, viewSchedulesFunction } from './schedule-completion';
 import { buildRule, clientServerDaysDifference, getWeekDays, plainWeekdayRule } from './schedule-rules';
 import type { TimelineEntry } from './timeline-entry';
 
@@ -21,10 +21,11 @@ interface BuiltDay {
   list: TimelineEntry[];
 }
 
-/** One route's occurrence on the viewed day. */
+/** One route's occurrence on the viewed day, and its header's JSON text as the last build wrote it. */
 interface DueRoute {
   header: RouteHeader;
   occurrence: Occurrence;
+  written: WrittenHeader;
 }
 
 /** The headers with their rules and the day's occurrences, and what they were made from. */
@@ -134,7 +135,7 @@ export class ScheduleManipulatorService {
       guard?.ID,
       due.map(({ header, occurrence }) => ({ routeId: header.id, from: occurrence.start.valueOf(), to: occurrence.end.valueOf() })),
     );
-    for (const { header, occurrence } of due) working.push(...(await viewSchedulesFunction(reads, header, occurrence, guard?.ID, now)));
+    for (const { header, occurrence, written } of due) working.push(...(await viewSchedulesFunction(reads, header, occurrence, guard?.ID, now, written)));
     const list = returnOnlyGuardsEventsAndSchedules(bubbleSort(working));
     if (day === localDate()) this.lastToday = { day, list };
     return list;
@@ -156,15 +157,15 @@ export class ScheduleManipulatorService {
       const headers = this.scheduleInitialization(JSON.parse(headersJson) as Record<string, unknown>[], viewed);
       const due = headers.flatMap((header) => {
         const occurrence = occurrenceOnDay(header, viewed, () => plainWeekdayRule(header, this.myServerOffset));
-        return occurrence ? [{ header, occurrence }] : [];
+        return occurrence ? [{ header, occurrence, written: { pointIds: null, text: '' } }] : [];
       });
       day = { ...made, headers, due };
       this.lastDue = day;
     }
     // The build fills in fields of its headers: the kept ones stay as the rules left them.
-    const copies = new Map(day.headers.map((header) => [header, { ...header }]));
+    const copies = new Map(day.headers.map((header) => [header, Object.assign({}, header)]));
     this.schedules = [...copies.values()];
-    return day.due.map(({ header, occurrence }) => ({ header: copies.get(header) as RouteHeader, occurrence }));
+    return day.due.map(({ header, occurrence, written }) => ({ header: copies.get(header) as RouteHeader, occurrence, written }));
   }
 
   /**
