@@ -1,14 +1,14 @@
 /** A scanned check code with what every comparison with a checkpoint needs, worked out once. */
 export interface PreparedCheckCode {
   text: string;
-  /** "_" and the text, ASCII letters lowercased: what a code ending in its part ends with. */
-  loweredPart: string;
+  /** The text, ASCII letters lowercased. */
+  lowered: string;
   /** The number SQLite takes the text as, or null when it takes it as text. */
   asNumber: number | null;
 }
 
 export function prepareCheckCode(checkCode: string): PreparedCheckCode {
-  return { text: checkCode, loweredPart: `_${asciiLower(checkCode)}`, asNumber: looksNumeric(checkCode) ? Number(checkCode) : null };
+  return { text: checkCode, lowered: asciiLower(checkCode), asNumber: looksNumeric(checkCode) ? Number(checkCode) : null };
 }
 
 /**
@@ -25,8 +25,16 @@ export function checkCodeMatches(checkCode: string, code: unknown, id: unknown):
 export function preparedCheckCodeMatches(scan: PreparedCheckCode, code: unknown, id: unknown): boolean {
   const { text } = scan;
   if (text === '') return false;
-  if (typeof code === 'string' && (code === text || (code.length > text.length && asciiLower(code.slice(code.length - text.length - 1)) === scan.loweredPart))) return true;
+  if (typeof code === 'string' && (code === text || endsWithPart(code, scan))) return true;
   return typeof id === 'number' ? scan.asNumber === id : id !== null && id !== undefined && String(id) === text;
+}
+
+const UNDERSCORE = 0x5f;
+
+/** Whether the code ends in "_" and the check code, ASCII letters in any case; the "_" is looked at first. */
+function endsWithPart(code: string, scan: PreparedCheckCode): boolean {
+  const at = code.length - scan.text.length;
+  return at > 0 && code.charCodeAt(at - 1) === UNDERSCORE && asciiLower(code.slice(at)) === scan.lowered;
 }
 
 /** The texts whose scans can identify a checkpoint of this code: the code and everything after each "_" in it. */

@@ -98,26 +98,6 @@ interface DayScan {
   prepared: PreparedCheckCode;
 }
 
-/** The day's scans found by lowered code and by code as number, so each route looks up only its own. */
-interface DayScans {
-  byCode: Map<string, DayScan[]>;
-  byNumber: Map<unknown, DayScan[]>;
-}
-
-function indexDayScans(scans: readonly DayScan[]): DayScans {
-  const index: DayScans = { byCode: new Map(), byNumber: new Map() };
-  const add = <K>(map: Map<K, DayScan[]>, key: K, scan: DayScan) => {
-    const list = map.get(key);
-    if (list) list.push(scan);
-    else map.set(key, [scan]);
-  };
-  for (const scan of scans) {
-    if (typeof scan.checkCode === 'string') add(index.byCode, asciiLower(scan.checkCode), scan);
-    if (typeof scan.asNumber === 'number') add(index.byNumber, scan.asNumber, scan);
-  }
-  return index;
-}
-
 /**
  * The day's route points with their checkpoints, and the guard's scans in the window, in one
  * statement. Each comes back as one JSON text instead of a row per point or per scan: the build
@@ -159,45 +139,69 @@ export async function readDayCompletion(db: DatabaseExecutor, guardId: unknown, 
   const windowEnd = Math.max(...routes.map((route) => route.to));
   const [read] =
     routes.length === 0 ? [] : (await db.executeTransaction(DAY_COMPLETION, [JSON.stringify(routes.map((route) => route.routeId)), guardId, windowStart, windowEnd])).toArray();
-  const { pointsByRoute, codes } = dayPoints(read ? String(read['points']) : '[]');
+  const points = dayPoints(read ? String(read['points']) : '[]');
   const scans: DayScan[] =
-    codes.byId.size === 0 || !read
+    points.codeById.size === 0 || !read
       ? []
       : (JSON.parse(String(read['scans'])) as [SqlValue, SqlValue, SqlValue][]).map(([checkCode, at, asNumber], order) => ({ checkCode, at, asNumber, order, prepared: prepareCheckCode(String(checkCode ?? '')) }));
-  const dayScans = indexDayScans(scans);
+  const candidates = candidatesByRoute(points, scans);
   return {
-    getRoutesByID: async (routeId) => new ResultSet({ rows: [...(pointsByRoute.get(routeId) ?? [])], rowsAffected: 0 }),
-    getRouteCheckState: async (_guardId, _header, routePoints, from, to) => scannedRoutePoints(routePoints, codes, dayScans, from, to),
+    getRoutesByID: async (routeId) => new ResultSet({ rows: [...(points.pointsByRoute.get(routeId) ?? [])], rowsAffected: 0 }),
+    // The points come from `getRoutesByID` above: all of one route, whose scans are its candidates.
+    getRouteCheckState: async (_guardId, _header, routePoints, from, to) =>
+      scannedRoutePoints(routePoints, points.codeById, candidates.get(routePoints.rows.length > 0 ? routePoints.rows.item(0)['route_id'] : undefined) ?? NO_SCANS, from, to),
   };
 }
 
+/** Shared by every look-up that finds nothing. */
+const NO_SCANS: readonly DayScan[] = [];
+const NO_ROUTES: readonly unknown[] = [];
+
 /**
- * `getRouteCheckState` on rows read before: the scans in the window that its statement would pick
- * (a code part in any ASCII case, or a number among the route's checkpoint ids), each matched exactly.
+ * Each route's scans that its statement would pick: a lowered code that is a lowered part of one of
+ * its points' codes, or a number that is one of its points' ids; each once, in the day's order.
+ * Found from the scans' side, as a day has far fewer scans than route points.
  */
-function scannedRoutePoints(routePoints: ResultSet, codes: DayCodes, scans: DayScans, from: number, to: number): unknown[] {
-  const pointIds = routePoints.toArray().map((point) => point['point_id']);
-  // A scan found by its code and by its number, or through two points, is picked once, in its place among the day's scans.
-  const candidates = new Set<DayScan>();
-  for (const pointId of pointIds) {
-    if (!codes.byId.has(pointId)) continue;
-    for (const part of codes.loweredParts(pointId)) for (const scan of scans.byCode.get(part) ?? []) candidates.add(scan);
-    if (typeof pointId === 'number') for (const scan of scans.byNumber.get(pointId) ?? []) candidates.add(scan);
+function candidatesByRoute(points: DayPoints, scans: readonly DayScan[]): Map<unknown, DayScan[]> {
+  const byRoute = new Map<unknown, Set<DayScan>>();
+  const add = (routes: readonly unknown[], scan: DayScan) => {
+    for (const route of routes) {
+      const found = byRoute.get(route);
+      if (found) found.add(scan);
+      else byRoute.set(route, new Set([scan]));
+    }
+  };
+  for (const scan of scans) {
+    if (typeof scan.checkCode === 'string') add(points.routesByPart.get(asciiLower(scan.checkCode)) ?? NO_ROUTES, scan);
+    if (typeof scan.asNumber === 'number') add(points.routesByNumber.get(scan.asNumber) ?? NO_ROUTES, scan);
   }
-  const picked = [...candidates].filter((scan) => typeof scan.at === 'number' && scan.at >= from && scan.at <= to).sort((a, b) => a.order - b.order);
+  return new Map([...byRoute].map(([route, found]) => [route, [...found]]));
+}
+
+/**
+ * `getRouteCheckState` on rows read before: the route's candidate scans in the window, each matched
+ * exactly with each point.
+ */
+function scannedRoutePoints(routePoints: ResultSet, codeById: ReadonlyMap<unknown, unknown>, candidates: readonly DayScan[], from: number, to: number): unknown[] {
+  const picked = candidates.filter((scan) => typeof scan.at === 'number' && scan.at >= from && scan.at <= to);
   if (picked.length === 0) return [];
   const scanned: unknown[] = [];
-  for (const pointId of pointIds) {
-    if (!codes.byId.has(pointId)) continue;
-    for (const scan of picked) if (preparedCheckCodeMatches(scan.prepared, codes.byId.get(pointId), pointId)) scanned.push(pointId);
+  for (const point of routePoints.toArray()) {
+    const pointId = point['point_id'];
+    if (!codeById.has(pointId)) continue;
+    for (const scan of picked) if (preparedCheckCodeMatches(scan.prepared, codeById.get(pointId), pointId)) scanned.push(pointId);
   }
   return scanned;
 }
 
-/** The day's route points grouped by route, and their checkpoints. */
+/** The day's route points grouped by route, their checkpoints, and the routes a scan can name. */
 interface DayPoints {
   pointsByRoute: ReadonlyMap<unknown, readonly SqlRow[]>;
-  codes: DayCodes;
+  codeById: ReadonlyMap<unknown, unknown>;
+  /** By each lowered part of a route point's checkpoint code. */
+  routesByPart: ReadonlyMap<string, readonly unknown[]>;
+  /** By each route point's id that is a number. */
+  routesByNumber: ReadonlyMap<unknown, readonly unknown[]>;
 }
 
 /**
@@ -219,29 +223,24 @@ function dayPoints(text: string): DayPoints {
     if (list) list.push(point);
     else pointsByRoute.set(routeId, [point]);
   }
-  const points = { pointsByRoute, codes: dayCodes(codeById) };
+  const routesByPart = new Map<string, Set<unknown>>();
+  const routesByNumber = new Map<unknown, Set<unknown>>();
+  const add = <K>(map: Map<K, Set<unknown>>, key: K, route: unknown) => {
+    const routes = map.get(key);
+    if (routes) routes.add(route);
+    else map.set(key, new Set([route]));
+  };
+  for (const [routeId, routePoints] of pointsByRoute) {
+    for (const point of routePoints) {
+      const pointId = point['point_id'];
+      if (!codeById.has(pointId)) continue;
+      const code = codeById.get(pointId);
+      if (typeof code === 'string') for (const part of codeParts(code)) add(routesByPart, asciiLower(part), routeId);
+      if (typeof pointId === 'number') add(routesByNumber, pointId, routeId);
+    }
+  }
+  const lists = <K>(map: Map<K, Set<unknown>>) => new Map([...map].map(([key, routes]) => [key, [...routes]]));
+  const points = { pointsByRoute, codeById, routesByPart: lists(routesByPart), routesByNumber: lists(routesByNumber) };
   lastDayPoints = { text, points };
   return points;
-}
-
-/** The day's checkpoints by key, with the lowered parts of each one's code worked out once for every route naming it. */
-interface DayCodes {
-  byId: ReadonlyMap<unknown, unknown>;
-  loweredParts(id: unknown): readonly string[];
-}
-
-function dayCodes(byId: ReadonlyMap<unknown, unknown>): DayCodes {
-  const parts = new Map<unknown, string[]>();
-  return {
-    byId,
-    loweredParts(id) {
-      let list = parts.get(id);
-      if (!list) {
-        const code = byId.get(id);
-        list = typeof code === 'string' ? [...new Set(codeParts(code).map(asciiLower))] : [];
-        parts.set(id, list);
-      }
-      return list;
-    },
-  };
 }
