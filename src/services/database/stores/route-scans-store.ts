@@ -87,13 +87,11 @@ export interface RouteWindow {
   to: number;
 }
 
-/** A scan as the completion compares it: the time and code as integer and number, as SQLite casts them. */
+/** A scan as the completion compares it: the time and code as integer and number, as SQLite casts them; the day's scans come in time order. */
 interface DayScan {
   checkCode: unknown;
   at: unknown;
   asNumber: unknown;
-  /** Its place in the day's scans, by time: the routes' picks keep this order. */
-  order: number;
   /** Its code as a text, prepared once for the comparisons with every point of the routes. */
   prepared: PreparedCheckCode;
 }
@@ -143,7 +141,7 @@ export async function readDayCompletion(db: DatabaseExecutor, guardId: unknown, 
   const scans: DayScan[] =
     points.codeById.size === 0 || !read
       ? []
-      : (JSON.parse(String(read['scans'])) as [SqlValue, SqlValue, SqlValue][]).map(([checkCode, at, asNumber], order) => ({ checkCode, at, asNumber, order, prepared: prepareCheckCode(String(checkCode ?? '')) }));
+      : (JSON.parse(String(read['scans'])) as [SqlValue, SqlValue, SqlValue][]).map(([checkCode, at, asNumber]) => ({ checkCode, at, asNumber, prepared: prepareCheckCode(String(checkCode ?? '')) }));
   const candidates = candidatesByRoute(points, scans);
   return {
     getRoutesByID: async (routeId) => new ResultSet({ rows: [...(points.pointsByRoute.get(routeId) ?? [])], rowsAffected: 0 }),
