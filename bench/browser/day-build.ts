@@ -176,6 +176,22 @@ async function main(): Promise<void> {
       requests.push(build.requests);
       reads.push(read);
     }
+    // Beside them, builds that can reuse nothing of the last one: before each, one header's name and
+    // one route point's quantity change (the route then asks for two scans of that point).
+    const changedBuilds: number[] = [];
+    const changedReads: number[] = [];
+    for (let round = 0; round < WARM_UP + ROUNDS; round++) {
+      await inAppDatabase(page, [
+        { sql: 'UPDATE Route_Headers SET description = ? WHERE id = ?', params: [`Day route 0, changed ${round}`, 200_000] },
+        { sql: 'UPDATE Route_Points SET quantity = ? WHERE rowid = (SELECT min(rowid) FROM Route_Points WHERE route_id = ?)', params: [1 + (round % 2), 200_001] },
+      ]);
+      const build = await filterBuild(page, false);
+      await filterBuild(page, true);
+      const read = await rawDayRead(page, midnight, midnight + DAY_MS);
+      if (round < WARM_UP) continue;
+      changedBuilds.push(build.ms);
+      changedReads.push(read);
+    }
     const [build, read] = [stats(builds), stats(reads)];
     console.log(
       [
@@ -185,6 +201,12 @@ async function main(): Promise<void> {
           `timeline day build of ${ROUTES} routes of ${POINTS_PER_ROUTE} points, ${SCANS} scans stored, from the filter's change to the list shown (${stats(requests).median} database requests a build; ${entries} schedule entries on screen)`,
           build,
           read,
+          "one indexed read of the guard's scans of the day",
+        ),
+        row(
+          `the same day build after a header and a route point changed, so that nothing of the last build is reused (from the filter's change to the list shown)`,
+          stats(changedBuilds),
+          stats(changedReads),
           "one indexed read of the guard's scans of the day",
         ),
       ].join('\n'),

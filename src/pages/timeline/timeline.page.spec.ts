@@ -21,6 +21,8 @@ describe('TimelinePage', () => {
   let modals: unknown[];
   let renewed: unknown[];
   let loading: SlowLoadingController;
+  /** How long the engine's build takes. */
+  let buildMs: number;
   /** How long making a loader takes. */
   const LOADER_CREATE_MS = 5;
 
@@ -42,7 +44,17 @@ describe('TimelinePage', () => {
     modals = [];
     renewed = [];
     loading = new SlowLoadingController(LOADER_CREATE_MS);
-    const engine = { myDate: '', selectedOption: '', showArray: [] as TimelineEntry[], createSchedules: async () => ((engine.showArray = day), day) };
+    buildMs = 0;
+    const engine = {
+      myDate: '',
+      selectedOption: '',
+      showArray: [] as TimelineEntry[],
+      createSchedules: async () => {
+        if (buildMs > 0) await new Promise((resolve) => setTimeout(resolve, buildMs));
+        engine.showArray = day;
+        return day;
+      },
+    };
     const bus = new EventBusService();
     bus.on('renewSchedules').subscribe((payload) => renewed.push(payload));
     TestBed.configureTestingModule({
@@ -103,6 +115,18 @@ describe('TimelinePage', () => {
     void page.updateUI();
     await vi.advanceTimersByTimeAsync(4000);
     expect(loading.loaders.length).toBeLessThanOrEqual(1);
+    expect(loading.loaders.filter((loader) => loader.shown)).toEqual([]);
+  });
+
+  it.each([
+    ['a quick rebuild shows none', 50, 40, []],
+    ['a slow one shows it while it runs', 1500, 1000, [true]],
+  ])('loader: %s, and none is left open once it is done', async (_case, ms, whileBuilding, shownThen) => {
+    buildMs = ms;
+    open();
+    await vi.advanceTimersByTimeAsync(whileBuilding);
+    expect(loading.loaders.map((loader) => loader.shown)).toEqual(shownThen);
+    await vi.advanceTimersByTimeAsync(ms);
     expect(loading.loaders.filter((loader) => loader.shown)).toEqual([]);
   });
 

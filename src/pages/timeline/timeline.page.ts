@@ -40,6 +40,11 @@ import { MoreRowsComponent } from '../../components/more-rows/more-rows.componen
 const SHOW_EVENTS = 'Show Events';
 const PAGE_SIZE = 10;
 const LOADER_LIMIT_MS = 3000;
+/**
+ * A rebuild shows its loader only once it has run this long: most take a few tens of milliseconds,
+ * less than presenting and dismissing the overlay costs, and the loader would only flash.
+ */
+const LOADER_DELAY_MS = 300;
 const PAGING_DELAY_MS = 2000;
 
 type ActionKind = 'scan' | 'test' | 'incident' | 'mme';
@@ -129,7 +134,7 @@ export class TimelinePage {
   }
 
   async updateUI(): Promise<void> {
-    this.syncLoader.open();
+    const slow = setTimeout(() => this.syncLoader.open(), LOADER_DELAY_MS);
     setTimeout(() => this.syncLoader.close(), LOADER_LIMIT_MS);
     this.engine.myDate = this.myDate();
     try {
@@ -139,6 +144,7 @@ export class TimelinePage {
     } catch (error) {
       console.error('Building the timeline failed', error);
     } finally {
+      clearTimeout(slow);
       this.syncLoader.close();
     }
   }

@@ -782,6 +782,11 @@ export class DatabaseService implements DatabaseExecutor {
     return routeStore.getRoutesTimeline(this);
   }
 
+  /** Every header's columns the schedule engine reads, in the order of `getRoutesTimeline`, as a JSON list. */
+  getEngineRouteHeaders(): Promise<string> {
+    return routeStore.getEngineRouteHeaders(this);
+  }
+
   getRoutesByID(routeId: unknown): Promise<ResultSet> {
     return routeStore.getRoutesByID(this, routeId);
   }

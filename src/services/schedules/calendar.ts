@@ -30,9 +30,22 @@ export function isoWeeksOfYear(year: number): number {
   return dayjs(new Date(year, 6, 1)).isoWeeksInYear();
 }
 
+const two = (n: number) => String(n).padStart(2, '0');
+
 /** Two-digit hour and minute of the local time of day, "07:05". */
 export function hourMinute(instant: Dayjs): string {
-  return instant.format('HH:mm');
+  // As format("HH:mm") gives it, without reading the pattern for each of the day's entries.
+  return `${two(instant.hour())}:${two(instant.minute())}`;
+}
+
+/** The local calendar day as "DD-MM-YYYY", as format("DD-MM-YYYY") gives it. */
+export function dayMonthYear(instant: Dayjs): string {
+  return `${two(instant.date())}-${two(instant.month() + 1)}-${String(instant.year()).padStart(4, '0')}`;
+}
+
+/** Whether two instants fall on the same local calendar day. */
+export function sameLocalDay(a: Dayjs, b: Dayjs): boolean {
+  return a.date() === b.date() && a.month() === b.month() && a.year() === b.year();
 }
 
 /** The day at the local time of day of `time`, seconds 0. */

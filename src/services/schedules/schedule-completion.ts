@@ -1,5 +1,5 @@
 import type { ResultSet } from '../database/result-set';
-import { type Dayjs, dayjs, hourMinute, localDay } from './calendar';
+import { dayMonthYear, dayjs, hourMinute, sameLocalDay } from './calendar';
 import type { Occurrence } from './day-occurrence';
 import type { RouteHeader } from './route-header';
 import type { TimelineEntry } from './timeline-entry';
@@ -33,7 +33,7 @@ export function checkIfScheduleCompleted(points: readonly PointRow[], counts: re
   return points.every((point) => (byPoint.get(point['point_id']) ?? 0) >= Math.max(1, Number(point['quantity']) || 1));
 }
 
-const dayText = (instant: Dayjs) => instant.format('DD-MM-YYYY');
+const dayText = dayMonthYear;
 
 /**
  * A point's own window in this occurrence: the stored window belongs to the first occurrence, so
@@ -49,8 +49,34 @@ function pointWindow(point: PointRow, header: RouteHeader, occurrence: Occurrenc
 }
 
 /**
+ * The header as JSON text without its rule (nothing else in it holds a `sched`), each date as its
+ * own JSON form writes it: the instant's ISO text, null when it is not a valid date. Written from
+ * the time value: the library's own form first writes out the whole local date to test it.
+ */
+function headerJson(header: RouteHeader): string {
+  const fields: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(header)) {
+    if (key !== 'sched') fields[key] = dayjs.isDayjs(value) ? (Number.isNaN(value.valueOf()) ? null : value.toISOString()) : value;
+  }
+  return JSON.stringify(fields);
+}
+
+/**
+ * The header's JSON text as the last build of the same stored header wrote it, with the point ids
+ * it held then: a build on the same header and points writes the same text.
+ */
+export interface WrittenHeader {
+  pointIds: readonly unknown[] | null;
+  text: string;
+}
+
+const samePointIds = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((id, i) => id === b[i]);
+
+/**
  * The entries of one occurrence (start U, end W) with their completion from the guard's scans in
  * [U, W]: one per point of a strict route, one for a plain route, none for a route without points.
+ * `written`, kept with the stored header from build to build, spares writing its JSON text again
+ * while its points stay the same: everything else in it follows from the stored header.
  */
 export async function viewSchedulesFunction(
   reads: CompletionReads,
@@ -58,10 +84,11 @@ export async function viewSchedulesFunction(
   occurrence: Occurrence,
   guardId: unknown,
   now: number,
+  written?: WrittenHeader,
 ): Promise<TimelineEntry[]> {
   header.my_active_start_time = hourMinute(header.active_start_date);
   header.my_active_end_time = hourMinute(header.active_end_date);
-  if (localDay(header.active_start_date).isSame(localDay(header.active_end_date))) {
+  if (sameLocalDay(header.active_start_date, header.active_end_date)) {
     header.start_date = '';
     header.end_date = '';
   }
@@ -73,8 +100,15 @@ export async function viewSchedulesFunction(
   const to = occurrence.end.valueOf();
   const scanned = await reads.getRouteCheckState(guardId, header, pointRows, from, to);
   // The same rows as a read of the route's point ids would give, in stored order.
-  header.scannedCheckpoints = points.map((point) => point['point_id']);
-  const item = JSON.stringify(header, (key, value: unknown) => (key === 'sched' ? undefined : value));
+  const pointIds = points.map((point) => point['point_id']);
+  header.scannedCheckpoints = pointIds;
+  let item: string;
+  if (written?.pointIds && samePointIds(written.pointIds, pointIds)) {
+    item = written.text;
+  } else {
+    item = headerJson(header);
+    if (written) Object.assign(written, { pointIds, text: item });
+  }
   const common = {
     eventType: 'schedule' as const,
     name: header.description,
@@ -94,8 +128,8 @@ export async function viewSchedulesFunction(
     return points.map((point) => {
       const window = pointWindow(point, header, occurrence);
       const pointStart = dayjs(window.start);
-      return {
-        ...common,
+      // `Object.assign` keeps a spread's order; the build writes a spread as a copy of every property's descriptor, slow for hundreds of entries.
+      return Object.assign({}, common, {
         myActiveStartTime: window.start,
         myActiveEndTime: window.end,
         startDate: dayText(pointStart),
@@ -105,12 +139,11 @@ export async function viewSchedulesFunction(
         sec: pointStart.second(),
         checkpointName: point['point_id'],
         sent: done.has(point['point_id']),
-      };
+      });
     });
   }
   return [
-    {
-      ...common,
+    Object.assign({}, common, {
       myActiveStartTime: header.my_active_start_time,
       myActiveEndTime: header.my_active_end_time,
       hours: header.active_start_date.hour(),
@@ -118,6 +151,6 @@ export async function viewSchedulesFunction(
       sec: header.active_start_date.second(),
       checkpointName: null,
       sent: checkIfScheduleCompleted(points, createNumberOfScansPerCheckpointArray(scanned)),
-    },
+    }),
   ];
 }

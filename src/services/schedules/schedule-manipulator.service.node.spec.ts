@@ -2,6 +2,7 @@ import '@angular/compiler';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WireRoute } from '../database/stores/routes-store';
 import { dayjs } from './calendar';
+import { OccurenciesService } from './occurencies.service';
 import { SHOW_EVENTS, ScheduleManipulatorService } from './schedule-manipulator.service';
 import { ScheduleBed } from './testing/schedule-bed';
 import type { TimelineEntry } from './timeline-entry';
@@ -177,7 +178,10 @@ describe('schedule engine', () => {
       const list = await build('2025-03-10');
       expect(list.map((e) => [e.checkpointName, e.sent, e.hours, e.min])).toEqual([[7, false, 9, 30], [6, true, 9, 0], [5, true, 8, 0]]);
       expect(list.every((e) => e.strict && e.startTimestamp === dayjs('2025-03-10 08:00').valueOf())).toBe(true);
-      expect(JSON.parse(list[0].item)).toMatchObject({ id: 1, cust_id: 7, my_active_start_time: '08:00', scannedCheckpoints: [5, 6, 7] });
+      expect(JSON.parse(list[0].item)).toMatchObject({
+        id: 1, cust_id: 7, my_active_start_time: '08:00', scannedCheckpoints: [5, 6, 7], active_start_date: dayjs('2025-03-10 08:00').toISOString(), rec_end_date: null,
+      });
+      expect(JSON.parse(list[0].item)).not.toHaveProperty('sched');
     });
 
     it.each([
@@ -241,12 +245,80 @@ describe('schedule engine', () => {
         expect(statements.filter((sql) => /FROM ScanHistory/.test(sql))).toHaveLength(1);
         expect(statements.filter((sql) => /FROM Route_Points/.test(sql))).toHaveLength(1);
       });
+
+      // Every row and value a result carries is copied on its own between the worker and the page.
+      it('gets the headers and the day\'s points, checkpoints and scans as one row each, in two statements', async () => {
+        const results: number[] = [];
+        const run = bed.db.executeTransaction.bind(bed.db);
+        vi.spyOn(bed.db, 'executeTransaction').mockImplementation(async (sql, params) => {
+          const result = await run(sql, params);
+          results.push(result.rows.length);
+          return result;
+        });
+        expect(await build('2025-03-10')).toHaveLength(7);
+        expect(results).toEqual([1, 1]);
+      });
+    });
+
+    it('keeps the stored order of the headers, also among routes that start at the same time', async () => {
+      await store(...[4, 9, 2, 7, 1].map((id) => wireRoute(id, { ...WINDOW, points: [point(5), point(7)] })));
+      const stored = (await bed.db.getRoutesTimeline()).toArray().map((row) => row['id']);
+      await build('2025-03-10');
+      expect(engine.schedules.map((header) => header.id)).toEqual(stored);
+      expect(engine.showArray.map((entry) => JSON.parse(entry.item).id)).toEqual(stored);
     });
 
     it('takes a single point asked for once as strict, asked for three times as plain', async () => {
       await store(wireRoute(1, { ...WINDOW, points: [point(5)] }), wireRoute(2, { ...WINDOW, points: [point(6), point(6), point(6)] }));
       const list = await build('2025-03-10');
       expect(list.map((e) => [e.name, e.strict, e.checkpointName])).toEqual([['Route 1', true, 5], ['Route 2', false, null]]);
+    });
+    describe('built again', () => {
+      const summary = (list: TimelineEntry[]) =>
+        list.map((e) => {
+          const item = JSON.parse(e.item) as { description: string; scannedCheckpoints: number[] };
+          return `${e.name} ${e.startDate} ${dayjs(e.startTimestamp).format('HH:mm')} ${e.checkpointName ?? '-'} ${e.sent} (${item.description}: ${item.scannedCheckpoints})`;
+        });
+      beforeEach(async () => {
+        await store(wireRoute(1, { ...WINDOW, points: [point(5)] }));
+        await scan('NEW5', '2025-03-10 09:00');
+      });
+
+      it('makes no rule again while the headers, the day and the server offset stay the same', async () => {
+        await store(wireRoute(2, BIWEEKLY_MONDAYS));
+        const weeks = vi.spyOn(bed.get(OccurenciesService), 'checkYearsDiff');
+        const first = await build('2025-03-10');
+        expect(await build('2025-03-10', SHOW_EVENTS)).toEqual(first);
+        expect(weeks).toHaveBeenCalledTimes(1);
+      });
+
+      // The first build of each case: on 2025-03-10, Route 1 at 08:00, its one point 5 not scanned.
+      it.each<[string, () => Promise<unknown>, string, string[]]>([
+        ['its name changes', () => store(wireRoute(1, { ...WINDOW, description: 'Renamed', points: [point(5)] })), '2025-03-10', ['Renamed 10-03-2025 08:00 5 false (Renamed: 5)']],
+        [
+          'its time changes',
+          () => store(wireRoute(1, { active_start_date: at('2025-03-10 11:00'), active_end_date: at('2025-03-10 12:00'), points: [point(5, '2025-03-10 11:00', '2025-03-10 12:00')] })),
+          '2025-03-10',
+          ['Route 1 10-03-2025 11:00 5 false (Route 1: 5)'],
+        ],
+        ['a route is added', () => store(wireRoute(2, { ...WINDOW, points: [point(7)] })), '2025-03-10', ['Route 1 10-03-2025 08:00 5 false (Route 1: 5)', 'Route 2 10-03-2025 08:00 7 false (Route 2: 7)']],
+        ['its points change', () => store(wireRoute(1, { ...WINDOW, points: [point(5), point(7)] })), '2025-03-10', ['Route 1 10-03-2025 08:00 - false (Route 1: 5,7)']],
+        ["its checkpoint's code changes to the one scanned", () => bed.db.addCheckpoint({ data: [{ point_id: 5, patrol_point_code: 'NEW5', point_type: 'qrcode' }] }), '2025-03-10', ['Route 1 10-03-2025 08:00 5 true (Route 1: 5)']],
+        ['the guard scans it', () => scan('C5', '2025-03-10 09:30'), '2025-03-10', ['Route 1 10-03-2025 08:00 5 true (Route 1: 5)']],
+        ['another day is viewed', async () => undefined, '2025-03-11', ['Route 1 11-03-2025 08:00 5 false (Route 1: 5)']],
+      ])('shows the day anew when %s', async (_case, change, day, expected) => {
+        expect(summary(await build('2025-03-10'))).toEqual(['Route 1 10-03-2025 08:00 5 false (Route 1: 5)']);
+        await change();
+        expect(summary(await build(day))).toEqual(expected);
+      });
+
+      it('shows the day anew when the server offset moves a weekly route to another weekday', async () => {
+        // Sundays on the server; with no offset the server's clock is still on Sunday at the start, Monday 00:30 here.
+        await store(wireRoute(3, { freq_type: 8, freq_interval: 1, active_start_date: at('2025-03-10 00:30'), active_end_date: at('2025-03-10 01:30'), points: [point(7)] }));
+        expect((await build('2025-03-10')).map((e) => e.name)).toEqual(['Route 1', 'Route 3']);
+        await bed.platform.store.setItem('serverOffset', 60);
+        expect((await build('2025-03-10')).map((e) => e.name)).toEqual(['Route 1']);
+      });
     });
   });
 

@@ -4,12 +4,12 @@ import { NativeStorageService } from '../core/native-storage.service';
 import type { GuardModel } from '../core/stored-defaults';
 import { DatabaseService } from '../database/database.service';
 import { type Dayjs, dayjs, localDay } from './calendar';
-import { occurrenceOnDay } from './day-occurrence';
+import { type Occurrence, occurrenceOnDay } from './day-occurrence';
 import { localDate } from './local-date';
 import { OccurenciesService } from './occurencies.service';
 import { RecurrenceRule } from './recurrence-rule';
 import { FREQ_WEEKLY, type RouteHeader, toRouteHeader } from './route-header';
-import { viewSchedulesFunction } from './schedule-completion';
+import { type WrittenHeader, viewSchedulesFunction } from './schedule-completion';
 import { buildRule, clientServerDaysDifference, getWeekDays, plainWeekdayRule } from './schedule-rules';
 import type { TimelineEntry } from './timeline-entry';
 
@@ -19,6 +19,23 @@ export const SHOW_EVENTS = 'Show Events';
 interface BuiltDay {
   day: string;
   list: TimelineEntry[];
+}
+
+/** One route's occurrence on the viewed day, and its header's JSON text as the last build wrote it. */
+interface DueRoute {
+  header: RouteHeader;
+  occurrence: Occurrence;
+  written: WrittenHeader;
+}
+
+/** The headers with their rules and the day's occurrences, and what they were made from. */
+interface DueDay {
+  headersJson: string;
+  dayStart: number;
+  offset: string;
+  zone: string;
+  headers: RouteHeader[];
+  due: DueRoute[];
 }
 
 /**
@@ -46,6 +63,7 @@ export class ScheduleManipulatorService {
 
   private queue: Promise<unknown> = Promise.resolve();
   private lastToday: BuiltDay | null = null;
+  private lastDue: DueDay | null = null;
 
   /** Rebuilds the list of `myDate` and `selectedOption` as they are now; completes with that list, also left in `showArray`. */
   createSchedules(): Promise<TimelineEntry[]> {
@@ -98,36 +116,63 @@ export class ScheduleManipulatorService {
 
   private async buildDay(day: string, withEvents: boolean): Promise<TimelineEntry[]> {
     const viewed = localDay(day);
-    const [offset, guard] = await Promise.all([this.storage.getStoredItem('serverOffset'), this.storage.getStoredItem<GuardModel>('guardModel')]);
-    this.myServerOffset = offset ?? 0;
-    const headers = await this.scheduleInitialization(viewed);
-    const working: TimelineEntry[] = [];
     const dayStart = viewed.valueOf();
     const nextDayStart = viewed.add(1, 'day').valueOf();
-    // The day runs to the next midnight, so an event in the last second of the day is listed too.
-    if (withEvents) working.push(...(await this.database.getEventsOftheDay(dayStart, nextDayStart)).toArray().map(eventEntry));
+    // The reads that need nothing of one another go out together, so their round trips overlap.
+    const [offset, guard, headersJson, events] = await Promise.all([
+      this.storage.getStoredItem('serverOffset'),
+      this.storage.getStoredItem<GuardModel>('guardModel'),
+      this.database.getEngineRouteHeaders(),
+      // The day runs to the next midnight, so an event in the last second of the day is listed too.
+      withEvents ? this.database.getEventsOftheDay(dayStart, nextDayStart) : null,
+    ]);
+    this.myServerOffset = offset ?? 0;
+    const due = this.dueRoutes(headersJson, viewed);
+    const working: TimelineEntry[] = events ? events.toArray().map(eventEntry) : [];
     const now = Date.now();
-    const due = headers.flatMap((header) => {
-      const occurrence = occurrenceOnDay(header, viewed, () => plainWeekdayRule(header, this.myServerOffset));
-      return occurrence ? [{ header, occurrence }] : [];
-    });
     // One read of the points and of the guard's scans for every route of the day, not one per route.
     const reads = await this.database.readDayCompletion(
       guard?.ID,
       due.map(({ header, occurrence }) => ({ routeId: header.id, from: occurrence.start.valueOf(), to: occurrence.end.valueOf() })),
     );
-    for (const { header, occurrence } of due) working.push(...(await viewSchedulesFunction(reads, header, occurrence, guard?.ID, now)));
+    for (const { header, occurrence, written } of due) working.push(...(await viewSchedulesFunction(reads, header, occurrence, guard?.ID, now, written)));
     const list = returnOnlyGuardsEventsAndSchedules(bubbleSort(working));
     if (day === localDate()) this.lastToday = { day, list };
     return list;
   }
 
   /**
-   * Loads the headers and builds each one's rule for the viewed year; a header of an unknown kind
-   * gets none and is left out, and so is one without readable dates, so it cannot hide the others.
+   * The day's occurrences of the headers, each header a copy of its own for this build. They follow
+   * from the headers, the viewed day, the server's offset and the clock's zone alone: the build that
+   * follows every stored or sent event, and a change of filter, mostly meet all of them unchanged,
+   * and then take the rules and occurrences the last build made instead of making them again.
    */
-  private async scheduleInitialization(viewed: Dayjs): Promise<RouteHeader[]> {
-    const rows = (await this.database.getRoutesTimeline()).toArray();
+  private dueRoutes(headersJson: string, viewed: Dayjs): DueRoute[] {
+    const made = { headersJson, dayStart: viewed.valueOf(), offset: JSON.stringify(this.myServerOffset) ?? '', zone: Intl.DateTimeFormat().resolvedOptions().timeZone };
+    const last = this.lastDue;
+    let day: DueDay;
+    if (last && last.headersJson === made.headersJson && last.dayStart === made.dayStart && last.offset === made.offset && last.zone === made.zone) {
+      day = last;
+    } else {
+      const headers = this.scheduleInitialization(JSON.parse(headersJson) as Record<string, unknown>[], viewed);
+      const due = headers.flatMap((header) => {
+        const occurrence = occurrenceOnDay(header, viewed, () => plainWeekdayRule(header, this.myServerOffset));
+        return occurrence ? [{ header, occurrence, written: { pointIds: null, text: '' } }] : [];
+      });
+      day = { ...made, headers, due };
+      this.lastDue = day;
+    }
+    // The build fills in fields of its headers: the kept ones stay as the rules left them.
+    const copies = new Map(day.headers.map((header) => [header, Object.assign({}, header)]));
+    this.schedules = [...copies.values()];
+    return day.due.map(({ header, occurrence, written }) => ({ header: copies.get(header) as RouteHeader, occurrence, written }));
+  }
+
+  /**
+   * Builds each loaded header's rule for the viewed year; a header of an unknown kind gets none and
+   * is left out, and so is one without readable dates, so it cannot hide the others.
+   */
+  private scheduleInitialization(rows: readonly Record<string, unknown>[], viewed: Dayjs): RouteHeader[] {
     const headers: RouteHeader[] = [];
     for (const row of rows) {
       const header = readableHeader(row);
@@ -138,7 +183,6 @@ export class ScheduleManipulatorService {
       header.is53WeekActive = this.occurencies.is53WeekActive && header.freq_type === FREQ_WEEKLY && header.freq_recurrence_factor !== 1;
       if (header.sched) headers.push(header);
     }
-    this.schedules = headers;
     return headers;
   }
 }

@@ -21,6 +21,7 @@ describe('route scans', () => {
         { point_id: 8, patrol_point_code: 'X_%Y', point_type: 'qrcode' },
         { point_id: 9, patrol_point_code: '2f23_1_12', point_type: 'qrcode' },
         { point_id: 10, patrol_point_code: 'XA04F1', point_type: 'qrcode' },
+        { point_id: 11, patrol_point_code: 'X_É', point_type: 'qrcode' },
       ],
     });
   }
@@ -32,7 +33,7 @@ describe('route scans', () => {
     beforeEach(async () => {
       await open();
       await database.addRoutePoint([
-        { id: 1, points: [5, 6, 17, 8, 9, 10].map((chpoint_id) => ({ chpoint_id, start_dt: 0, end_dt: 0 })) },
+        { id: 1, points: [5, 6, 17, 8, 9, 10, 11].map((chpoint_id) => ({ chpoint_id, start_dt: 0, end_dt: 0 })) },
       ]);
     });
 
@@ -58,6 +59,7 @@ describe('route scans', () => {
       ['"04F1", which "XA04F1" ends in with no "_" before it', 'G1', '04F1', WINDOW_START + 1],
       ['"c5" (a whole code matches in its own case only)', 'G1', 'c5', WINDOW_START + 1],
       ['"17abc" (not the number 17)', 'G1', '17abc', WINDOW_START + 1],
+      ['"é" for the code "X_É" (only ASCII letters match in any case)', 'G1', 'é', WINDOW_START + 1],
     ])('ignores a scan by %s', async (_case, guard, code, time) => {
       await scan(guard, code, time);
       expect(await checkState()).toEqual([]);
@@ -70,6 +72,17 @@ describe('route scans', () => {
       await scan('G1', code, WINDOW_START + 1);
       expect(await checkState()).toEqual([point]);
     });
+  });
+
+  it('takes the points of a day read again unchanged as they were made, and a changed day anew', async () => {
+    await open();
+    await database.addRoutePoint([{ id: 1, points: [5, 6].map((chpoint_id) => ({ chpoint_id, start_dt: 0, end_dt: 0 })) }]);
+    const day = [{ routeId: 1, from: WINDOW_START, to: WINDOW_END }];
+    const firstPoint = async () => (await (await database.readDayCompletion('G1', day)).getRoutesByID(1)).rows.item(0);
+    const first = await firstPoint();
+    expect(await firstPoint()).toBe(first);
+    await database.addRoutePoint([{ id: 1, points: [6, 5].map((chpoint_id) => ({ chpoint_id, start_dt: 0, end_dt: 0 })) }]);
+    expect(await firstPoint()).toMatchObject({ route_id: 1, point_id: 6 });
   });
 
   describe('scans of listed checkpoints', () => {

@@ -1,9 +1,9 @@
 import type { DevicePlatform } from '../../core/device-platform';
 import type { DatabaseExecutor } from '../database-executor';
-import type { SqlRow } from '../../../platform/sqlite/sqlite.port';
+import type { SqlRow, SqlValue } from '../../../platform/sqlite/sqlite.port';
 import { ResultSet } from '../result-set';
 import { placeholders } from './sql-placeholders';
-import { checkCodeMatches, codeParts } from './check-code-match';
+import { type PreparedCheckCode, asciiLower, checkCodeMatches, codeParts, prepareCheckCode, preparedCheckCodeMatches } from './check-code-match';
 
 /** What a virtual checkpoint's scan stores: its code is this placeholder, and the id is the scanned value. */
 export const VIRTUAL_CHECKPOINT_CODE = '---';
@@ -87,43 +87,37 @@ export interface RouteWindow {
   to: number;
 }
 
-/** A scan as the completion compares it: the time and code as integer and number, as SQLite casts them. */
+/** A scan as the completion compares it: the time and code as integer and number, as SQLite casts them; the day's scans come in time order. */
 interface DayScan {
   checkCode: unknown;
   at: unknown;
   asNumber: unknown;
-  /** Its place in the day's scans, by time: the routes' picks keep this order. */
-  order: number;
+  /** Its code as a text, prepared once for the comparisons with every point of the routes. */
+  prepared: PreparedCheckCode;
 }
 
-/** The day's scans found by lowered code and by code as number, so each route looks up only its own. */
-interface DayScans {
-  byCode: Map<string, DayScan[]>;
-  byNumber: Map<unknown, DayScan[]>;
-}
+/**
+ * The day's route points with their checkpoints, and the guard's scans in the window, in one
+ * statement. Each comes back as one JSON text instead of a row per point or per scan: the build
+ * needs 10,000 points for 500 routes, and every row and value a result carries costs its own
+ * conversion and copy between the worker and the page, several times what SQLite spends reading
+ * them. The points keep their stored order (a scan of the table by rowid, no sort); each point
+ * carries the key and code of the checkpoint it names, null when that checkpoint is not stored.
+ * The scans come by the index on the guard and the scan's time, in that order.
+ */
+const DAY_COMPLETION = `
+  SELECT
+    (SELECT json_group_array(json_array(rp.route_id, rp.point_id, rp.start_dt, rp.end_dt, rp.quantity, c.id, c.code))
+       FROM (SELECT * FROM Route_Points WHERE route_id IN (SELECT value FROM json_each(?1)) ORDER BY rowid) rp
+       LEFT JOIN Checkpoints c ON c.id = rp.point_id) AS points,
+    (SELECT json_group_array(json_array(check_code, at, asNumber))
+       FROM (SELECT check_code, CAST(timestamp AS INTEGER) AS at, CAST(check_code AS NUMERIC) AS asNumber
+               FROM ScanHistory
+              WHERE guardId = ?2 AND CAST(timestamp AS INTEGER) BETWEEN ?3 AND ?4
+              ORDER BY CAST(timestamp AS INTEGER))) AS scans`;
 
-function indexDayScans(scans: readonly DayScan[]): DayScans {
-  const index: DayScans = { byCode: new Map(), byNumber: new Map() };
-  const add = <K>(map: Map<K, DayScan[]>, key: K, scan: DayScan) => {
-    const list = map.get(key);
-    if (list) list.push(scan);
-    else map.set(key, [scan]);
-  };
-  for (const scan of scans) {
-    if (typeof scan.checkCode === 'string') add(index.byCode, asciiLower(scan.checkCode), scan);
-    if (typeof scan.asNumber === 'number') add(index.byNumber, scan.asNumber, scan);
-  }
-  return index;
-}
-
-/** The guard's scans in a window, by the index on the guard and the scan's time. */
-const GUARD_SCANS_IN_WINDOW = `
-  SELECT check_code, CAST(timestamp AS INTEGER) AS at, CAST(check_code AS NUMERIC) AS asNumber
-  FROM ScanHistory
-  WHERE guardId = ? AND CAST(timestamp AS INTEGER) BETWEEN ? AND ?
-  ORDER BY CAST(timestamp AS INTEGER)`;
-
-const POINTS_OF_ROUTES = 'SELECT * FROM Route_Points WHERE route_id IN (SELECT value FROM json_each(?)) ORDER BY rowid';
+/** A point as the statement gives it: the `Route_Points` columns, then its checkpoint's key and code. */
+type PointWithCheckpoint = [routeId: SqlValue, pointId: SqlValue, startDt: SqlValue, endDt: SqlValue, quantity: SqlValue, checkpointId: SqlValue, code: SqlValue];
 
 /** What the completion of every route of a day reads, read once for all of them. */
 export interface DayCompletion {
@@ -134,58 +128,117 @@ export interface DayCompletion {
 }
 
 /**
- * Reads, in three statements whatever the number of routes, the points of the day's routes, their
+ * Reads, in one statement whatever the number of routes, the points of the day's routes, their
  * checkpoints and the guard's scans in the window that spans every route's occurrence; each route's
  * completion is then found from these rows, as `getRouteCheckState` finds it from its own reads.
  */
 export async function readDayCompletion(db: DatabaseExecutor, guardId: unknown, routes: readonly RouteWindow[]): Promise<DayCompletion> {
-  const points = routes.length === 0 ? [] : (await db.executeTransaction(POINTS_OF_ROUTES, [JSON.stringify(routes.map((route) => route.routeId))])).toArray();
-  const pointIds = [...new Set(points.map((point) => point['point_id']))];
-  const checkpoints = pointIds.length === 0 ? [] : (await db.executeTransaction(ROUTE_CHECKPOINTS, [JSON.stringify(pointIds)])).toArray();
   const windowStart = Math.min(...routes.map((route) => route.from));
   const windowEnd = Math.max(...routes.map((route) => route.to));
+  const [read] =
+    routes.length === 0 ? [] : (await db.executeTransaction(DAY_COMPLETION, [JSON.stringify(routes.map((route) => route.routeId)), guardId, windowStart, windowEnd])).toArray();
+  const points = dayPoints(read ? String(read['points']) : '[]');
   const scans: DayScan[] =
-    checkpoints.length === 0
+    points.codeById.size === 0 || !read
       ? []
-      : (await db.executeTransaction(GUARD_SCANS_IN_WINDOW, [guardId, windowStart, windowEnd]))
-          .toArray()
-          .map((row, order) => ({ checkCode: row['check_code'], at: row['at'], asNumber: row['asNumber'], order }));
-  const codeById = new Map(checkpoints.map((checkpoint) => [checkpoint['id'], checkpoint['code']]));
-  // Grouped once: each route then takes its own points and scans without going through everyone's.
-  const pointsByRoute = new Map<unknown, SqlRow[]>();
-  for (const point of points) {
-    const list = pointsByRoute.get(point['route_id']);
-    if (list) list.push(point);
-    else pointsByRoute.set(point['route_id'], [point]);
-  }
-  const dayScans = indexDayScans(scans);
+      : (JSON.parse(String(read['scans'])) as [SqlValue, SqlValue, SqlValue][]).map(([checkCode, at, asNumber]) => ({ checkCode, at, asNumber, prepared: prepareCheckCode(String(checkCode ?? '')) }));
+  const candidates = candidatesByRoute(points, scans);
   return {
-    getRoutesByID: async (routeId) => new ResultSet({ rows: [...(pointsByRoute.get(routeId) ?? [])], rowsAffected: 0 }),
-    getRouteCheckState: async (_guardId, _header, routePoints, from, to) => scannedRoutePoints(routePoints, codeById, dayScans, from, to),
+    getRoutesByID: async (routeId) => new ResultSet({ rows: [...(points.pointsByRoute.get(routeId) ?? [])], rowsAffected: 0 }),
+    // The points come from `getRoutesByID` above: all of one route, whose scans are its candidates.
+    getRouteCheckState: async (_guardId, _header, routePoints, from, to) =>
+      scannedRoutePoints(routePoints, points.codeById, candidates.get(routePoints.rows.length > 0 ? routePoints.rows.item(0)['route_id'] : undefined) ?? NO_SCANS, from, to),
   };
 }
 
+/** Shared by every look-up that finds nothing. */
+const NO_SCANS: readonly DayScan[] = [];
+const NO_ROUTES: readonly unknown[] = [];
+
 /**
- * `getRouteCheckState` on rows read before: the scans in the window that its statement would pick
- * (a code part in any ASCII case, or a number among the route's checkpoint ids), each matched exactly.
+ * Each route's scans that its statement would pick: a lowered code that is a lowered part of one of
+ * its points' codes, or a number that is one of its points' ids; each once, in the day's order.
+ * Found from the scans' side, as a day has far fewer scans than route points.
  */
-function scannedRoutePoints(routePoints: ResultSet, codeById: ReadonlyMap<unknown, unknown>, scans: DayScans, from: number, to: number): unknown[] {
-  const pointIds = routePoints.toArray().map((point) => point['point_id']);
-  const routeCodes = pointIds.filter((id) => codeById.has(id)).map((id) => [id, codeById.get(id)] as const);
-  const parts = new Set(routeCodes.flatMap(([, code]) => (typeof code === 'string' ? codeParts(code) : [])).map(asciiLower));
-  const numericIds = new Set(routeCodes.map(([id]) => id).filter((id) => typeof id === 'number'));
-  // A scan found by its code and by its number is picked once, in its place among the day's scans.
-  const candidates = new Set<DayScan>();
-  for (const part of parts) for (const scan of scans.byCode.get(part) ?? []) candidates.add(scan);
-  for (const id of numericIds) for (const scan of scans.byNumber.get(id) ?? []) candidates.add(scan);
-  const picked = [...candidates].filter((scan) => typeof scan.at === 'number' && scan.at >= from && scan.at <= to).sort((a, b) => a.order - b.order);
+function candidatesByRoute(points: DayPoints, scans: readonly DayScan[]): Map<unknown, DayScan[]> {
+  const byRoute = new Map<unknown, Set<DayScan>>();
+  const add = (routes: readonly unknown[], scan: DayScan) => {
+    for (const route of routes) {
+      const found = byRoute.get(route);
+      if (found) found.add(scan);
+      else byRoute.set(route, new Set([scan]));
+    }
+  };
+  for (const scan of scans) {
+    if (typeof scan.checkCode === 'string') add(points.routesByPart.get(asciiLower(scan.checkCode)) ?? NO_ROUTES, scan);
+    if (typeof scan.asNumber === 'number') add(points.routesByNumber.get(scan.asNumber) ?? NO_ROUTES, scan);
+  }
+  return new Map([...byRoute].map(([route, found]) => [route, [...found]]));
+}
+
+/**
+ * `getRouteCheckState` on rows read before: the route's candidate scans in the window, each matched
+ * exactly with each point.
+ */
+function scannedRoutePoints(routePoints: ResultSet, codeById: ReadonlyMap<unknown, unknown>, candidates: readonly DayScan[], from: number, to: number): unknown[] {
+  const picked = candidates.filter((scan) => typeof scan.at === 'number' && scan.at >= from && scan.at <= to);
+  if (picked.length === 0) return [];
   const scanned: unknown[] = [];
-  for (const pointId of pointIds) {
+  for (const point of routePoints.toArray()) {
+    const pointId = point['point_id'];
     if (!codeById.has(pointId)) continue;
-    for (const scan of picked) if (checkCodeMatches(String(scan.checkCode ?? ''), codeById.get(pointId), pointId)) scanned.push(pointId);
+    for (const scan of picked) if (preparedCheckCodeMatches(scan.prepared, codeById.get(pointId), pointId)) scanned.push(pointId);
   }
   return scanned;
 }
 
-/** ASCII letters lowercased, as SQLite's NOCASE compares. */
-const asciiLower = (text: string) => text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+/** The day's route points grouped by route, their checkpoints, and the routes a scan can name. */
+interface DayPoints {
+  pointsByRoute: ReadonlyMap<unknown, readonly SqlRow[]>;
+  codeById: ReadonlyMap<unknown, unknown>;
+  /** By each lowered part of a route point's checkpoint code. */
+  routesByPart: ReadonlyMap<string, readonly unknown[]>;
+  /** By each route point's id that is a number. */
+  routesByNumber: ReadonlyMap<unknown, readonly unknown[]>;
+}
+
+/**
+ * The last points text read and what was made of it: the build runs again after every stored or
+ * sent event, mostly on the same routes, and then reads the same text. Only an equal text is taken
+ * as it is, so a changed point or checkpoint is always read anew.
+ */
+let lastDayPoints: { text: string; points: DayPoints } | null = null;
+
+function dayPoints(text: string): DayPoints {
+  if (lastDayPoints?.text === text) return lastDayPoints.points;
+  const codeById = new Map<unknown, unknown>();
+  // Grouped once: each route then takes its own points and scans without going through everyone's.
+  const pointsByRoute = new Map<unknown, SqlRow[]>();
+  for (const [routeId, pointId, startDt, endDt, quantity, checkpointId, code] of JSON.parse(text) as PointWithCheckpoint[]) {
+    if (checkpointId !== null) codeById.set(checkpointId, code);
+    const point: SqlRow = { route_id: routeId, point_id: pointId, start_dt: startDt, end_dt: endDt, quantity };
+    const list = pointsByRoute.get(routeId);
+    if (list) list.push(point);
+    else pointsByRoute.set(routeId, [point]);
+  }
+  const routesByPart = new Map<string, Set<unknown>>();
+  const routesByNumber = new Map<unknown, Set<unknown>>();
+  const add = <K>(map: Map<K, Set<unknown>>, key: K, route: unknown) => {
+    const routes = map.get(key);
+    if (routes) routes.add(route);
+    else map.set(key, new Set([route]));
+  };
+  for (const [routeId, routePoints] of pointsByRoute) {
+    for (const point of routePoints) {
+      const pointId = point['point_id'];
+      if (!codeById.has(pointId)) continue;
+      const code = codeById.get(pointId);
+      if (typeof code === 'string') for (const part of codeParts(code)) add(routesByPart, asciiLower(part), routeId);
+      if (typeof pointId === 'number') add(routesByNumber, pointId, routeId);
+    }
+  }
+  const lists = <K>(map: Map<K, Set<unknown>>) => new Map([...map].map(([key, routes]) => [key, [...routes]]));
+  const points = { pointsByRoute, codeById, routesByPart: lists(routesByPart), routesByNumber: lists(routesByNumber) };
+  lastDayPoints = { text, points };
+  return points;
+}

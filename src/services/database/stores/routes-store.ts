@@ -90,6 +90,26 @@ export function getRoutesTimeline(db: DatabaseExecutor): Promise<ResultSet> {
   return db.executeTransaction('SELECT * FROM Route_Headers ORDER BY active_start_date DESC');
 }
 
+/** The `Route_Headers` columns the schedule engine reads. */
+const ENGINE_HEADER_COLUMNS = [
+  'id', 'cust_id', 'description', 'freq_type', 'freq_interval', 'freq_recurrence_factor', 'end_amount',
+  'rec_end_date', 'end_amount_date', 'active_start_date', 'active_end_date',
+];
+const ENGINE_HEADERS = `
+  SELECT json_group_array(json_object(${ENGINE_HEADER_COLUMNS.map((column) => `'${column}', ${column}`).join(', ')})) AS headers
+  FROM (SELECT ${ENGINE_HEADER_COLUMNS.join(', ')} FROM Route_Headers ORDER BY active_start_date DESC)`;
+
+/**
+ * The headers as `getRoutesTimeline` lists them, in its order, with the columns the schedule engine
+ * reads, as one JSON text (a list of records): it costs the day build a fraction of a row per header,
+ * since each row and value of a result is converted and copied on its own between the worker and
+ * the page, and the engine can tell an unchanged list at once.
+ */
+export async function getEngineRouteHeaders(db: DatabaseExecutor): Promise<string> {
+  const [row] = (await db.executeTransaction(ENGINE_HEADERS)).toArray();
+  return row ? String(row['headers']) : '[]';
+}
+
 export function getRoutesByID(db: DatabaseExecutor, routeId: unknown): Promise<ResultSet> {
   return db.executeTransaction('SELECT * FROM Route_Points WHERE route_id = ? ORDER BY rowid', [routeId]);
 }
