@@ -1,4 +1,5 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
+import { installWriteGeneration } from './write-generation';
 
 /**
  * Settings every connection gets when it opens. `secure_delete` overwrites deleted content with
@@ -22,4 +23,5 @@ export const CONNECTION_PRAGMAS: readonly string[] = [
 
 export function applyConnectionSettings(db: Database): void {
   for (const pragma of CONNECTION_PRAGMAS) db.exec(pragma);
+  installWriteGeneration(db);
 }

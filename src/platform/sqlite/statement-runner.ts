@@ -1,4 +1,5 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { noteStatement } from './write-generation';
 import { RepeatedStatement, SingleStatement, SqlResult, SqlRow, SqlRunFailure, SqlStatement, SqlValue } from './sqlite.port';
 
 /** The answer of one run: the results of its statements, or where it failed. */
@@ -28,6 +29,8 @@ export function runStatements(
   const last: LastStatement = { sql: null, prepared: undefined, inserting: false };
   for (let index = 0; index < statements.length; index++) {
     const statement = statements[index];
+    // Counted before it runs: a statement that fails or is rolled back may still have changed rows.
+    noteStatement(db, statement.sql);
     try {
       results.push(statement.paramLists ? runRepeated(db, statement, last) : runOne(sqlite3, db, statement, last));
     } catch (error) {

@@ -1,6 +1,7 @@
 import type { DevicePlatform } from '../../core/device-platform';
 import { DatabaseService } from '../database.service';
 import { DatabaseTestBed } from '../fixtures/database-test-bed';
+import type { ResultSet } from '../result-set';
 
 const HOUR_MS = 3_600_000;
 const DAY = new Date(2026, 0, 10).getTime();
@@ -83,6 +84,55 @@ describe('route scans', () => {
     expect(await firstPoint()).toBe(first);
     await database.addRoutePoint([{ id: 1, points: [6, 5].map((chpoint_id) => ({ chpoint_id, start_dt: 0, end_dt: 0 })) }]);
     expect(await firstPoint()).toMatchObject({ route_id: 1, point_id: 6 });
+  });
+
+  describe("the day's points while nothing wrote their tables", () => {
+    const day = [{ routeId: 1, from: WINDOW_START, to: WINDOW_END }];
+    const point = (chpoint_id: number) => ({ chpoint_id, start_dt: 0, end_dt: 0 });
+
+    beforeEach(async () => {
+      await open();
+      await database.addRoutePoint([{ id: 1, points: [5, 6].map(point) }]);
+    });
+
+    /** Whether the next day read brings the points, and the route's points as the build sees them. */
+    async function nextRead(days = day): Promise<{ pointsRead: boolean; points: unknown[] }> {
+      const run = vi.spyOn(database, 'executeTransaction');
+      const reads = await database.readDayCompletion('G1', days);
+      const answer = (await run.mock.results.at(-1)?.value) as ResultSet;
+      run.mockRestore();
+      return { pointsRead: answer.rows.item(0)['points'] !== null, points: (await reads.getRoutesByID(1)).toArray().map((row) => row['point_id']) };
+    }
+
+    it('leaves them out of the next read and keeps the ones held, and reads them for other due routes', async () => {
+      expect((await nextRead()).pointsRead).toBe(true);
+      await scan('G1', 'C5', WINDOW_START);
+      expect(await nextRead()).toEqual({ pointsRead: false, points: [5, 6] });
+      expect((await nextRead([...day, { routeId: 2, from: WINDOW_START, to: WINDOW_END }])).pointsRead).toBe(true);
+    });
+
+    it.each<[string, () => Promise<unknown>, number[]]>([
+      ["a sync's route points", () => database.addRoutePoint([{ id: 1, points: [6, 5].map(point) }]), [6, 5]],
+      ["the deletion of a route's points", () => database.deleteRoutePointByID([1]), []],
+      ["a sync's checkpoints", () => database.addCheckpoint({ data: [{ point_id: 5, patrol_point_code: 'C5-new', point_type: 'qrcode' }] }), [5, 6]],
+      ['the update of a checkpoint', () => database.updateCheckpoint({ point_id: 5, patrol_point_code: 'C5-new', point_type: 'qrcode' }), [5, 6]],
+      ['the deletion of a checkpoint', () => database.deleteCheckpoint({ point_id: 5 }), [5, 6]],
+      ['the deletion of checkpoints by an alteration', () => database.deleteCheckpoints([{ chkpoint_id: 5 }]), [5, 6]],
+      ['the wipe of the route points', () => database.clearTableRoute_Points(), []],
+      ['the wipe of the checkpoints', () => database.clearTableCheckpoints(), [5, 6]],
+      ['the wipe before a full download', () => database.clearTablesBeforeSync(), []],
+      ['the logout wipe', () => database.ClearDB(), []],
+      ["any caller's statement, in any case", () => database.executeTransaction('update route_points set quantity = 3'), [5, 6]],
+      [
+        'a batch that failed and was rolled back',
+        () => database.sqlBatch([['UPDATE Route_Points SET quantity = 3'], ['INSERT INTO NoSuchTable VALUES (1)']]).catch(() => undefined),
+        [5, 6],
+      ],
+    ])('reads them again after %s', async (_writer, write, points) => {
+      await nextRead();
+      await write();
+      expect(await nextRead()).toEqual({ pointsRead: true, points });
+    });
   });
 
   describe('scans of listed checkpoints', () => {

@@ -1,6 +1,7 @@
 import type { DevicePlatform } from '../../core/device-platform';
 import type { DatabaseExecutor } from '../database-executor';
 import type { SqlRow, SqlValue } from '../../../platform/sqlite/sqlite.port';
+import { WRITE_GENERATION_FUNCTION } from '../../../platform/sqlite/write-generation';
 import { ResultSet } from '../result-set';
 import { placeholders } from './sql-placeholders';
 import { type PreparedCheckCode, asciiLower, checkCodeMatches, codeParts, prepareCheckCode, preparedCheckCodeMatches } from './check-code-match';
@@ -96,6 +97,9 @@ interface DayScan {
   prepared: PreparedCheckCode;
 }
 
+/** The tables the day's points are read from: their write generation tells whether the points held are still as stored. */
+const POINTS_GENERATION = `${WRITE_GENERATION_FUNCTION}('Route_Points', 'Checkpoints')`;
+
 /**
  * The day's route points with their checkpoints, and the guard's scans in the window, in one
  * statement. Each comes back as one JSON text instead of a row per point or per scan: the build
@@ -104,12 +108,20 @@ interface DayScan {
  * them. The points keep their stored order (a scan of the table by rowid, no sort); each point
  * carries the key and code of the checkpoint it names, null when that checkpoint is not stored.
  * The scans come by the index on the guard and the scan's time, in that order.
+ *
+ * The points are left out (null) when the write generation of their tables is still the one given
+ * (?5) with the points the page holds: they change only when something writes those tables, and the
+ * build runs after every stored or sent event. The generation is read in the same statement as the
+ * points, so no write can come between them; the scans are read every time.
  */
 const DAY_COMPLETION = `
   SELECT
-    (SELECT json_group_array(json_array(rp.route_id, rp.point_id, rp.start_dt, rp.end_dt, rp.quantity, c.id, c.code))
-       FROM (SELECT * FROM Route_Points WHERE route_id IN (SELECT value FROM json_each(?1)) ORDER BY rowid) rp
-       LEFT JOIN Checkpoints c ON c.id = rp.point_id) AS points,
+    ${POINTS_GENERATION} AS generation,
+    CASE WHEN ${POINTS_GENERATION} IS ?5 THEN NULL ELSE
+      (SELECT json_group_array(json_array(rp.route_id, rp.point_id, rp.start_dt, rp.end_dt, rp.quantity, c.id, c.code))
+         FROM (SELECT * FROM Route_Points WHERE route_id IN (SELECT value FROM json_each(?1)) ORDER BY rowid) rp
+         LEFT JOIN Checkpoints c ON c.id = rp.point_id)
+    END AS points,
     (SELECT json_group_array(json_array(check_code, at, asNumber))
        FROM (SELECT check_code, CAST(timestamp AS INTEGER) AS at, CAST(check_code AS NUMERIC) AS asNumber
                FROM ScanHistory
@@ -135,9 +147,11 @@ export interface DayCompletion {
 export async function readDayCompletion(db: DatabaseExecutor, guardId: unknown, routes: readonly RouteWindow[]): Promise<DayCompletion> {
   const windowStart = Math.min(...routes.map((route) => route.from));
   const windowEnd = Math.max(...routes.map((route) => route.to));
-  const [read] =
-    routes.length === 0 ? [] : (await db.executeTransaction(DAY_COMPLETION, [JSON.stringify(routes.map((route) => route.routeId)), guardId, windowStart, windowEnd])).toArray();
-  const points = dayPoints(read ? String(read['points']) : '[]');
+  const routeIds = JSON.stringify(routes.map((route) => route.routeId));
+  // The points held count only for the same due routes, in the same order.
+  const held = lastDayPoints?.routeIds === routeIds ? lastDayPoints : null;
+  const [read] = routes.length === 0 ? [] : (await db.executeTransaction(DAY_COMPLETION, [routeIds, guardId, windowStart, windowEnd, held?.generation ?? null])).toArray();
+  const points = !read ? dayPoints('[]', routeIds, null) : read['points'] === null && held ? held.points : dayPoints(String(read['points']), routeIds, read['generation']);
   const scans: DayScan[] =
     points.codeById.size === 0 || !read
       ? []
@@ -203,14 +217,18 @@ interface DayPoints {
 }
 
 /**
- * The last points text read and what was made of it: the build runs again after every stored or
- * sent event, mostly on the same routes, and then reads the same text. Only an equal text is taken
- * as it is, so a changed point or checkpoint is always read anew.
+ * The last points text read, what was made of it, and for which due routes and write generation of
+ * the points' tables it was read: the build runs again after every stored or sent event, mostly on
+ * the same routes, and then leaves the points out while the generation is the same. A text read
+ * again equal is taken as it was made, so a changed point or checkpoint is always made anew.
  */
-let lastDayPoints: { text: string; points: DayPoints } | null = null;
+let lastDayPoints: { text: string; points: DayPoints; routeIds: string; generation: unknown } | null = null;
 
-function dayPoints(text: string): DayPoints {
-  if (lastDayPoints?.text === text) return lastDayPoints.points;
+function dayPoints(text: string, routeIds: string, generation: unknown): DayPoints {
+  if (lastDayPoints?.text === text) {
+    lastDayPoints = { ...lastDayPoints, routeIds, generation };
+    return lastDayPoints.points;
+  }
   const codeById = new Map<unknown, unknown>();
   // Grouped once: each route then takes its own points and scans without going through everyone's.
   const pointsByRoute = new Map<unknown, SqlRow[]>();
@@ -239,6 +257,6 @@ function dayPoints(text: string): DayPoints {
   }
   const lists = <K>(map: Map<K, Set<unknown>>) => new Map([...map].map(([key, routes]) => [key, [...routes]]));
   const points = { pointsByRoute, codeById, routesByPart: lists(routesByPart), routesByNumber: lists(routesByNumber) };
-  lastDayPoints = { text, points };
+  lastDayPoints = { text, points, routeIds, generation };
   return points;
 }
