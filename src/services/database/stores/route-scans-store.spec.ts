@@ -111,6 +111,20 @@ describe('route scans', () => {
       expect((await nextRead([...day, { routeId: 2, from: WINDOW_START, to: WINDOW_END }])).pointsRead).toBe(true);
     });
 
+    it("counts each build's own scans of the day while the points are left out", async () => {
+      const scanned = async () => {
+        const reads = await database.readDayCompletion('G1', day);
+        return reads.getRouteCheckState('G1', {}, await reads.getRoutesByID(1), WINDOW_START, WINDOW_END);
+      };
+      expect(await scanned()).toEqual([]);
+      await scan('G1', 'C5', WINDOW_START);
+      expect(await scanned()).toEqual([5]);
+      expect(await scanned()).toEqual([5]);
+      await scan('G1', '04A1B2', WINDOW_END);
+      expect(await scanned()).toEqual([5, 6]);
+      expect((await nextRead()).pointsRead).toBe(false);
+    });
+
     it.each<[string, () => Promise<unknown>, number[]]>([
       ["a sync's route points", () => database.addRoutePoint([{ id: 1, points: [6, 5].map(point) }]), [6, 5]],
       ["the deletion of a route's points", () => database.deleteRoutePointByID([1]), []],

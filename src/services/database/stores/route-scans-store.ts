@@ -152,17 +152,30 @@ export async function readDayCompletion(db: DatabaseExecutor, guardId: unknown, 
   const held = lastDayPoints?.routeIds === routeIds ? lastDayPoints : null;
   const [read] = routes.length === 0 ? [] : (await db.executeTransaction(DAY_COMPLETION, [routeIds, guardId, windowStart, windowEnd, held?.generation ?? null])).toArray();
   const points = !read ? dayPoints('[]', routeIds, null) : read['points'] === null && held ? held.points : dayPoints(String(read['points']), routeIds, read['generation']);
-  const scans: DayScan[] =
-    points.codeById.size === 0 || !read
-      ? []
-      : (JSON.parse(String(read['scans'])) as [SqlValue, SqlValue, SqlValue][]).map(([checkCode, at, asNumber]) => ({ checkCode, at, asNumber, prepared: prepareCheckCode(String(checkCode ?? '')) }));
-  const candidates = candidatesByRoute(points, scans);
+  const candidates = dayCandidates(points, points.codeById.size === 0 || !read ? '[]' : String(read['scans']));
   return {
     getRoutesByID: async (routeId) => new ResultSet({ rows: [...(points.pointsByRoute.get(routeId) ?? [])], rowsAffected: 0 }),
     // The points come from `getRoutesByID` above: all of one route, whose scans are its candidates.
     getRouteCheckState: async (_guardId, _header, routePoints, from, to) =>
       scannedRoutePoints(routePoints, points.codeById, candidates.get(routePoints.rows.length > 0 ? routePoints.rows.item(0)['route_id'] : undefined) ?? NO_SCANS, from, to),
   };
+}
+
+/**
+ * The last scans text read and each route's candidates found in it, for the points they were found
+ * with: a build after an event that is no scan reads the same scans again. Only an equal text with
+ * the same points is taken as it is.
+ */
+let lastCandidates: { points: DayPoints; scansText: string; candidates: ReadonlyMap<unknown, readonly DayScan[]> } | null = null;
+
+function dayCandidates(points: DayPoints, scansText: string): ReadonlyMap<unknown, readonly DayScan[]> {
+  if (lastCandidates?.points === points && lastCandidates.scansText === scansText) return lastCandidates.candidates;
+  const scans = (JSON.parse(scansText) as [SqlValue, SqlValue, SqlValue][]).map(
+    ([checkCode, at, asNumber]): DayScan => ({ checkCode, at, asNumber, prepared: prepareCheckCode(String(checkCode ?? '')) }),
+  );
+  const candidates = candidatesByRoute(points, scans);
+  lastCandidates = { points, scansText, candidates };
+  return candidates;
 }
 
 /** Shared by every look-up that finds nothing. */
