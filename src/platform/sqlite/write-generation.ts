@@ -33,11 +33,25 @@ function writesOf(db: Database): Writes {
   return writes;
 }
 
+/** The names of the last statement text met: a batch repeats one text for each of its rows. */
+let lastText: string | null = null;
+let lastNames: readonly string[] = [];
+
+/** The lowered names a statement that may write holds, none for one that only reads. */
+function namesWritten(sql: string): readonly string[] {
+  if (sql !== lastText) {
+    lastNames = MAY_WRITE.test(sql) ? [...new Set(sql.toLowerCase().match(NAME))] : [];
+    lastText = sql;
+  }
+  return lastNames;
+}
+
 /** Counts the statement for each name in its text when it may write; called before it runs. */
 export function noteStatement(db: Database, sql: string): void {
-  if (!MAY_WRITE.test(sql)) return;
+  const names = namesWritten(sql);
+  if (names.length === 0) return;
   const { byName } = writesOf(db);
-  for (const name of new Set(sql.toLowerCase().match(NAME))) byName.set(name, (byName.get(name) ?? 0) + 1);
+  for (const name of names) byName.set(name, (byName.get(name) ?? 0) + 1);
 }
 
 /** Makes `write_generation(name, ...)` callable in the connection's statements. */
