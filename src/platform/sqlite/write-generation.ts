@@ -21,13 +21,12 @@ interface Writes {
 }
 
 const connections = new WeakMap<Database, Writes>();
-/** Connections made by this worker or process, part of each epoch. */
-let connectionsMade = 0;
 
 function writesOf(db: Database): Writes {
   let writes = connections.get(db);
   if (!writes) {
-    writes = { epoch: `${Date.now().toString(36)}.${(++connectionsMade).toString(36)}.${Math.random().toString(36).slice(2)}`, byName: new Map() };
+    // A random epoch, not a clock reading: it only has to differ from every earlier connection's.
+    writes = { epoch: crypto.randomUUID(), byName: new Map() };
     connections.set(db, writes);
   }
   return writes;
