@@ -5,6 +5,7 @@ import { MemoryWebStorage } from '../src/platform/web-storage/web-storage.memory
 import { WEB_STORAGE } from '../src/platform/web-storage/web-storage.port';
 import { NativeStorageService } from '../src/services/core/native-storage.service';
 import { DatabaseService } from '../src/services/database/database.service';
+import { DAY_COMPLETION } from '../src/services/database/stores/route-scans-store';
 import { localDate } from '../src/services/schedules/local-date';
 import { OccurenciesService } from '../src/services/schedules/occurencies.service';
 import { ScheduleManipulatorService } from '../src/services/schedules/schedule-manipulator.service';
@@ -53,15 +54,17 @@ async function fill(database: DatabaseService, today: Date): Promise<void> {
   );
 }
 
-/** The reads the day build makes, run one after the other with nothing else. */
+/**
+ * The two statements the day build runs, run one after the other with nothing else: the headers, and
+ * the day's route points with their checkpoints and the guard's scans, the points read every time
+ * (as in the first build after their tables were written; later builds leave them out).
+ */
 async function readsAlone(database: DatabaseService, today: Date): Promise<void> {
   const from = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 8).getTime();
   const to = from + 10 * HOUR_MS;
-  const headers = (await database.getRoutesTimeline()).toArray();
-  for (const header of headers) {
-    const points = await database.getRoutesByID(header['id']);
-    await database.getRouteCheckState(GUARD, header, points, from, to);
-  }
+  await database.getEngineRouteHeaders();
+  const routeIds = JSON.stringify(Array.from({ length: ROUTES }, (_, r) => r + 1));
+  await database.executeTransaction(DAY_COMPLETION, [routeIds, GUARD, from, to, null]);
 }
 
 describe(`the day build of ${ROUTES} routes of ${POINTS_PER_ROUTE} points with ${SCANS} scans in the history`, () => {
@@ -98,7 +101,7 @@ describe(`the day build of ${ROUTES} routes of ${POINTS_PER_ROUTE} points with $
         '',
         `| day build of ${ROUTES} routes of ${POINTS_PER_ROUTE} points, ${SCANS} scans stored, median of ${ROUNDS}, in Node (in-memory engine) | time | SQL reads alone | ratio |`,
         '|---|---|---|---|',
-        `| createSchedules against its reads run alone (goal: within 3x) | ${build.toFixed(0)} ms | ${read.toFixed(0)} ms | ${(build / read).toFixed(2)} |`,
+        `| createSchedules against its two statements run alone, the points read each time (goal: within 3x) | ${build.toFixed(0)} ms | ${read.toFixed(0)} ms | ${(build / read).toFixed(2)} |`,
         '',
       ].join('\n'),
     );

@@ -114,7 +114,7 @@ const POINTS_GENERATION = `${WRITE_GENERATION_FUNCTION}('Route_Points', 'Checkpo
  * build runs after every stored or sent event. The generation is read in the same statement as the
  * points, so no write can come between them; the scans are read every time.
  */
-const DAY_COMPLETION = `
+export const DAY_COMPLETION = `
   SELECT
     ${POINTS_GENERATION} AS generation,
     CASE WHEN ${POINTS_GENERATION} IS ?5 THEN NULL ELSE
