@@ -1,11 +1,10 @@
-import { readFileSync } from 'node:fs';
 import { BrowserContextOptions, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { defaultGuardModel } from '../../src/services/core/stored-defaults';
 import { AppUnderTest } from './app-under-test';
 import { expectConsoleErrors } from './console-guard';
+import { hebrewFirst } from './hebrew-first';
 import { settledOnLoginScreen } from './login-screen';
-import { QUIET_PAGE, onDatabase, workerScript } from './phone-database';
 import { SELECTORS } from './selectors';
 import { openMenu, pressBack, tapAlertButton } from './shell-ui';
 import { storeNativeItem, waitForSimulator } from './simulator';
@@ -45,7 +44,6 @@ export interface Journey {
   readonly steps: readonly WalkStep[];
 }
 
-const HEBREW_TABLE = readFileSync('backoffice/demo-data/languages/he.json', 'utf8');
 const PRESENTED = ':not(.overlay-hidden)';
 const byId = (id: string) => `[data-testid="${id}"]`;
 const alertOpen = `ion-alert${PRESENTED}`;
@@ -55,19 +53,8 @@ const FIRE_DOOR = 'CP-HM-0001';
 /** A state a sync takes a while to reach on a busy machine. */
 const SLOW_STATE_MS = 30000;
 
-/** Before the restart: the Hebrew table on the phone and listed as right-to-left, chosen. */
-async function hebrewChosen(page: Page, app: AppUnderTest): Promise<void> {
-  await page.evaluate((table) => window.deviceSimulator.files.write('he.json', table), HEBREW_TABLE);
-  await storeNativeItem(page, 'languageSettings', { selected: 'he' });
-  await page.goto(new URL(QUIET_PAGE, app.baseUrl).href);
-  const seeded = await onDatabase(page, workerScript(), [
-    { sql: 'INSERT OR REPLACE INTO Languages (lang_iso, ver, rightleft, lang_descr, weight) VALUES (?, 1, ?, ?, 2)', params: ['he', 'true', 'Hebrew'] },
-  ]);
-  expect(seeded.ok).toBe(true);
-}
-
 async function signedIn(page: Page, app: AppUnderTest, layout: Layout, user: DemoUser, fields: Record<string, unknown>): Promise<void> {
-  await startWithStoredLogin(page, app, user, fields, { helpPage: true }, layout.hebrew ? (p) => hebrewChosen(p, app) : undefined);
+  await startWithStoredLogin(page, app, user, fields, { helpPage: true }, layout.hebrew ? hebrewFirst(app) : undefined);
   await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe(layout.hebrew ? 'rtl' : 'ltr');
 }
 
@@ -80,7 +67,7 @@ async function signedInDemo(page: Page, app: AppUnderTest, layout: Layout): Prom
   await settledOnLoginScreen(page);
   await storeNativeItem(page, 'guardModel', { ...defaultGuardModel(), ID: 'demo', PIN: '' });
   await storeNativeItem(page, 'helpPage', true);
-  if (layout.hebrew) await hebrewChosen(page, app);
+  if (layout.hebrew) await hebrewFirst(app)(page);
   await page.goto(app.baseUrl);
   await waitForSimulator(page);
   await page.locator(SELECTORS.homePage).waitFor();
