@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MemorySqliteEngine } from './sqlite.memory';
 import { SqliteConnection } from './sqlite.port';
 
+const TABLES = ['Points', 'Codes', 'Points_old', 'Other'].map((name) => ({ sql: `CREATE TABLE ${name} (v)` }));
+
 describe('write generation of tables', () => {
   let engine: MemorySqliteEngine;
   let db: SqliteConnection;
@@ -12,7 +14,7 @@ describe('write generation of tables', () => {
   beforeEach(async () => {
     engine = new MemorySqliteEngine();
     db = await engine.open('test.db');
-    await db.transaction([{ sql: 'CREATE TABLE Points (v)' }, { sql: 'CREATE TABLE Codes (v)' }, { sql: 'CREATE TABLE Points_old (v)' }, { sql: 'CREATE TABLE Other (v)' }]);
+    await db.transaction(TABLES);
   });
 
   it.each([
@@ -42,7 +44,7 @@ describe('write generation of tables', () => {
     const first = await generation();
     engine.forget('test.db');
     const again = await engine.open('test.db');
-    await again.transaction([{ sql: 'CREATE TABLE Points (v)' }, { sql: 'CREATE TABLE Codes (v)' }, { sql: 'CREATE TABLE Points_old (v)' }, { sql: 'CREATE TABLE Other (v)' }]);
+    await again.transaction(TABLES);
     expect(await generation(again)).not.toBe(first);
   });
 });
